@@ -8,7 +8,7 @@ import { fileURLToPath, URL } from 'node:url'
 // the app itself is proxied to it, so the app uses the same relative
 // addresses in development as in a `npm start` build.
 const backEnd = process.env.CRM_DEV_BACKEND ?? 'http://127.0.0.1:3100'
-const proxied = ['/api', '/h5', '/upgrade', '/platform', '/files', '/dev-push', '/samples', '/__test']
+const proxied = ['/api', '/h5', '/platform', '/preview', '/files', '/dev-push', '/__test']
 
 export default defineConfig({
   plugins: [

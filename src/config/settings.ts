@@ -1,0 +1,81 @@
+/**
+ * Deployment settings. Every address and build secret is a Vite `VITE_*`
+ * variable read here and nowhere else; an unset one falls back to the local
+ * back end, which serves the app and every service on one origin, so a fresh
+ * clone runs without a `.env` file.
+ */
+export interface Settings {
+  /** CRM service root; "BASE_URL" is this + "/api". */
+  crmServer: string
+  /** Agreement/H5 server root: H5 pages and the upgrade service. */
+  h5Server: string
+  /** Production platform server (the grey-mode switch). */
+  platformServer: string
+  /** Online office-document viewer. */
+  filePreviewHost: string
+  /** Host (and port) of the production CRM web pages, without scheme. */
+  crmWebHost: string
+  /** The CRM server's direct address (host:port) that pages may still link to. */
+  crmDirectAddress: string
+  /** Send pages on the CRM web host over plain http (only for a host without TLS). */
+  crmWebHostPlainHttp: boolean
+  bannerUrl: string
+  defaultAvatarUrl: string
+  /** OAuth client "id:secret"; sent as the Basic credential. */
+  oauthClient: string
+  /** Push application key (24 lower-case hex characters). */
+  pushAppKey: string
+  /** Android package name, used for app-store pages and upgrade checks. */
+  appIdentifier: string
+  /** Version name and build number of this build. */
+  versionName: string
+  versionCode: number
+  /** True in `vite dev` and in tests; release builds log nothing. */
+  development: boolean
+}
+
+const env = import.meta.env ?? {}
+
+function origin(): string {
+  return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
+    ? location.origin
+    : 'http://127.0.0.1:3100'
+}
+
+function read(name: string, fallback: () => string): string {
+  const value = env[name]
+  return typeof value === 'string' && value !== '' ? value.replace(/\/$/, '') : fallback()
+}
+
+function build(): Settings {
+  const crmServer = read('VITE_CRM_SERVER', origin)
+  const h5Server = read('VITE_H5_SERVER', () => origin() + '/h5')
+  return {
+    crmServer,
+    h5Server,
+    platformServer: read('VITE_PLATFORM_SERVER', () => origin() + '/platform'),
+    filePreviewHost: read('VITE_FILE_PREVIEW_HOST', () => origin() + '/preview'),
+    crmWebHost: read('VITE_CRM_WEB_HOST', () => new URL(origin()).host),
+    crmDirectAddress: read('VITE_CRM_DIRECT_ADDRESS', () => '127.0.0.1:3100'),
+    crmWebHostPlainHttp: read('VITE_CRM_WEB_HOST_PLAIN_HTTP', () => 'false') === 'true',
+    bannerUrl: read('VITE_BANNER_URL', () => h5Server + '/static/banner.png'),
+    defaultAvatarUrl: read('VITE_DEFAULT_AVATAR_URL', () => h5Server + '/static/avatar.png'),
+    oauthClient: read('VITE_OAUTH_CLIENT', () => 'fieldapp:fs8Kq2Lm0'),
+    pushAppKey: read('VITE_PUSH_APP_KEY', () => '5f1c2d3e4a5b6c7d8e9f0a1b'),
+    appIdentifier: read('VITE_APP_IDENTIFIER', () => 'com.fieldcrm.app'),
+    versionName: read('VITE_VERSION_NAME', () => '1.0.0'),
+    versionCode: Number(read('VITE_VERSION_CODE', () => '100')),
+    development: env.DEV === true || env.MODE === 'test' || env.VITE_DEVELOPMENT === 'true',
+  }
+}
+
+let current: Settings | undefined
+
+export function settings(): Settings {
+  return (current ??= build())
+}
+
+/** Tests point the app at a server started on a free port. */
+export function overrideSettings(patch: Partial<Settings>): void {
+  current = { ...settings(), ...patch }
+}
