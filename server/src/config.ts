@@ -1,0 +1,52 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export interface ServerOptions {
+  port: number
+  host: string
+  dataDir: string
+  testMode: boolean
+  tokenTtlSeconds: number
+  refreshTtlSeconds: number
+  grey: 0 | 1
+  oauthClient: string
+  upgradeVersionCode: number
+  uploadLimitBytes: number
+  smsIntervalSeconds: number
+  /** Serve the built app from this folder at "/" (npm start). */
+  appDir?: string
+  /** Log requests (off in tests). */
+  logger: boolean
+}
+
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const repoRoot = path.resolve(serverRoot, '..')
+
+function num(v: string | undefined, fallback: number): number {
+  const n = Number(v)
+  return v !== undefined && v !== '' && Number.isFinite(n) ? n : fallback
+}
+
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: string[] = []): ServerOptions {
+  const testMode = env.CRM_TEST_MODE === '1' || argv.includes('--test')
+  return {
+    port: num(env.PORT, 3100),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.CRM_DATA_DIR || path.join(serverRoot, '.data')),
+    testMode,
+    tokenTtlSeconds: num(env.CRM_TOKEN_TTL, 7 * 24 * 3600),
+    refreshTtlSeconds: num(env.CRM_REFRESH_TTL, 30 * 24 * 3600),
+    grey: env.CRM_GREY === '1' ? 1 : 0,
+    oauthClient: env.CRM_OAUTH_CLIENT || 'fieldapp:fs8Kq2Lm0',
+    upgradeVersionCode: num(env.CRM_UPGRADE_VERSION_CODE, 101),
+    uploadLimitBytes: num(env.CRM_UPLOAD_LIMIT, 10 * 1024 * 1024),
+    smsIntervalSeconds: num(env.CRM_SMS_INTERVAL, testMode ? 0 : 60),
+    appDir: argv.includes('--serve-app') ? path.join(repoRoot, 'dist') : undefined,
+    logger: env.CRM_LOG !== '0',
+  }
+}
+
+export function withDefaults(partial: Partial<ServerOptions>): ServerOptions {
+  const base = optionsFromEnv({}, [])
+  return { ...base, logger: false, ...partial }
+}

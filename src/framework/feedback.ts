@@ -1,0 +1,54 @@
+/**
+ * Loading indicator, confirm dialog and toast, callable from controllers.
+ * Loading indicators stack: every show is matched by one dismiss, and a
+ * dismiss with none showing does nothing.
+ */
+import { shallowReactive } from 'vue'
+import { showToast as vantToast } from 'vant'
+import 'vant/es/toast/style'
+import { openModal } from './navigation'
+import { log } from '@/utils/log'
+import ConfirmDialog from './ConfirmDialog.vue'
+
+export const loadings = shallowReactive<{ key: number; text: string }[]>([])
+let nextLoading = 1
+
+export function showLoading(text?: string): void {
+  loadings.push({ key: nextLoading++, text: text || '加载中...' })
+}
+
+export function dismissLoading(): void {
+  try {
+    loadings.pop()
+  } catch (e) {
+    log.e('dismissLoading: ', e)
+  }
+}
+
+type ToastListener = (message: string) => void
+const toastListeners = new Set<ToastListener>()
+
+/** Tests and the banner layer can watch toasts. */
+export function onToast(listener: ToastListener): () => void {
+  toastListeners.add(listener)
+  return () => toastListeners.delete(listener)
+}
+
+export function showToast(message: string): void {
+  toastListeners.forEach((l) => l(message))
+  if (typeof document === 'undefined') return
+  vantToast({ message, position: 'bottom', forbidClick: false, duration: 2000 })
+}
+
+export interface ConfirmOptions {
+  message: string
+  /** "确定" unless the caller names its own action ("删除"). */
+  confirmLabel?: string
+  onCancel?: () => void
+  onConfirm?: () => void
+}
+
+/** Two buttons, "取消" left and the confirm label right; each closes the dialog first, then acts. */
+export function showConfirm(options: ConfirmOptions): Promise<unknown> {
+  return openModal(ConfirmDialog, { ...options, confirmLabel: options.confirmLabel ?? '确定' })
+}

@@ -1,0 +1,23 @@
+export { Controller, put, lazyPut, find, isRegistered, registeredCount, type Parameters, type ControllerType } from './controller'
+export {
+  toNamed,
+  back,
+  offAllNamed,
+  currentRoute,
+  previousRoute,
+  pushPage,
+  openModal,
+  closeModal,
+  hasRoute,
+  setActiveOutlet,
+  unwindOutlet,
+  type RouteDef,
+  type Binding,
+  type Middleware,
+  type OpenOptions,
+} from './navigation'
+export { useController, useEntry, useModal } from './useController'
+export { showLoading, dismissLoading, showToast, showConfirm, onToast, loadings } from './feedback'
+export { default as StackView } from './StackView.vue'
+export { default as OutletView } from './OutletView.vue'
+export { default as ModalHost } from './ModalHost.vue'

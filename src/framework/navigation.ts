@@ -1,0 +1,396 @@
+/**
+ * The navigation stack. Screens are route entries on the root stack (or on a
+ * tab's outlet stack); pages beneath the top stay mounted, a removed entry is
+ * unmounted and its controllers disposed of at once. Modals (dialogs, bottom
+ * sheets) sit above every screen and are closed first by `back`.
+ *
+ * The browser history mirrors the depth of the stack so that the browser's
+ * back and the Android back button both end in `back()`.
+ */
+import { markRaw, shallowReactive, shallowRef, type Component, type ShallowRef } from 'vue'
+import { disposeOwner, withBindingOwner, type Owner, type Parameters } from './controller'
+import { log } from '@/utils/log'
+
+export interface Binding {
+  dependencies(): void
+}
+
+export interface Middleware {
+  priority: number
+  /** Answers another route name to open instead, or null to pass. */
+  redirect(name: string): string | null
+}
+
+export interface RouteDef {
+  name: string
+  page: () => Promise<{ default: Component }>
+  binding?: () => Promise<Binding>
+  middlewares?: Middleware[]
+  children?: RouteDef[]
+}
+
+export interface Entry extends Owner {
+  name: string
+  url: string
+  outlet: string | null
+  component: ShallowRef<Component | null>
+  props: Record<string, unknown>
+  resolve: (result: unknown) => void
+}
+
+export interface ModalEntry {
+  key: number
+  component: Component
+  props: Record<string, unknown>
+  resolve: (result: unknown) => void
+}
+
+export interface OpenOptions {
+  parameters?: Parameters
+  arguments?: unknown
+  /** Open inside a tab's outlet instead of on the root stack. */
+  outlet?: string
+}
+
+const routes = new Map<string, RouteDef & { middlewares: Middleware[] }>()
+export const rootStack = shallowReactive<Entry[]>([])
+export const modals = shallowReactive<ModalEntry[]>([])
+const outlets = new Map<string, { stack: Entry[]; parent: number }>()
+const activeOutlet = shallowRef<string | null>(null)
+let nextKey = 1
+let previous = ''
+let exitHandler: () => void = () => {}
+
+/** Flattens the route table; children inherit their parent's guards. */
+export function setRoutes(table: RouteDef[], inherited: Middleware[] = []): void {
+  for (const def of table) {
+    const middlewares = [...inherited, ...(def.middlewares ?? [])].sort((a, b) => a.priority - b.priority)
+    routes.set(def.name, { ...def, middlewares })
+    if (def.children) setRoutes(def.children, middlewares)
+  }
+}
+
+export function hasRoute(name: string): boolean {
+  return routes.has(splitName(name).path)
+}
+
+function splitName(name: string): { path: string; query: Parameters } {
+  const at = name.indexOf('?')
+  if (at < 0) return { path: name, query: {} }
+  const query: Parameters = {}
+  new URLSearchParams(name.slice(at + 1)).forEach((v, k) => (query[k] = v))
+  return { path: name.slice(0, at), query }
+}
+
+function urlOf(path: string, parameters: Parameters): string {
+  const query = new URLSearchParams(parameters).toString()
+  return query ? `${path}?${query}` : path
+}
+
+function topEntry(): Entry | undefined {
+  const top = rootStack[rootStack.length - 1]
+  if (top && activeOutlet.value) {
+    const outlet = outlets.get(activeOutlet.value)
+    if (outlet && outlet.parent === top.key && outlet.stack.length > 1) return outlet.stack[outlet.stack.length - 1]
+  }
+  return top
+}
+
+export function currentRoute(): string {
+  return topEntry()?.name ?? ''
+}
+
+export function previousRoute(): string {
+  return previous
+}
+
+function remember(before: string): void {
+  if (before !== currentRoute()) previous = before
+}
+
+function makeEntry(name: string, parameters: Parameters, args: unknown, outlet: string | null, resolve: (r: unknown) => void): Entry {
+  return {
+    key: nextKey++,
+    name,
+    url: urlOf(name, parameters),
+    outlet,
+    parameters,
+    arguments: args,
+    factories: new Map(),
+    controllers: new Map(),
+    component: shallowRef(null),
+    props: {},
+    resolve,
+  }
+}
+
+async function load(entry: Entry, def: RouteDef): Promise<void> {
+  const [page, binding] = await Promise.all([def.page(), def.binding?.()])
+  if (binding) withBindingOwner(entry, () => binding.dependencies())
+  entry.component.value = markRaw(page.default)
+}
+
+function stackOf(outlet: string | null): Entry[] {
+  if (outlet === null) return rootStack
+  const o = outlets.get(outlet)
+  if (!o) throw new Error(`no outlet ${outlet}`)
+  return o.stack
+}
+
+function pushEntry(entry: Entry): void {
+  const before = currentRoute()
+  const stack = stackOf(entry.outlet)
+  // The first screen of the root stack takes the current history step.
+  if (entry.outlet === null && stack.length === 0) history.replaceTop(entry.url)
+  else history.push(entry.url)
+  stack.push(entry)
+  if (entry.outlet) outletChanged.value++
+  remember(before)
+}
+
+/**
+ * Opens a route by name. The name may carry a query, which arrives in the
+ * controller's `parameters` together with `options.parameters`. The promise
+ * completes with what the opened screen passes to `back(result)`.
+ */
+export function toNamed<T = unknown>(name: string, options: OpenOptions = {}): Promise<T | undefined> {
+  let { path, query } = splitName(name)
+  let def = routes.get(path)
+  for (const guard of def?.middlewares ?? []) {
+    const other = guard.redirect(path)
+    if (other && other !== path) {
+      ;({ path, query } = splitName(other))
+      def = routes.get(path)
+      break
+    }
+  }
+  if (!def) {
+    log.e('route not found: ', name)
+    return Promise.resolve(undefined)
+  }
+  const found = def
+  return new Promise((resolve) => {
+    const entry = makeEntry(path, { ...query, ...options.parameters }, options.arguments, options.outlet ?? null, resolve as (r: unknown) => void)
+    pushEntry(entry)
+    load(entry, found).catch((e) => {
+      log.e('route load failed: ', e)
+      removeEntry(entry, undefined)
+    })
+  })
+}
+
+/** Pushes a page that is not in the route table (the image viewer). */
+export function pushPage<T = unknown>(component: Component, props: Record<string, unknown> = {}, name = '/page'): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const entry = makeEntry(name, {}, undefined, null, resolve as (r: unknown) => void)
+    entry.props = props
+    entry.component.value = markRaw(component)
+    pushEntry(entry)
+  })
+}
+
+function disposeEntry(entry: Entry): void {
+  for (const [name, outlet] of [...outlets]) {
+    if (outlet.parent === entry.key) {
+      outlet.stack.splice(0).reverse().forEach(disposeEntry)
+      outlets.delete(name)
+    }
+  }
+  disposeOwner(entry)
+}
+
+function removeEntry(entry: Entry, result: unknown): void {
+  const stack = entry.outlet === null ? rootStack : outlets.get(entry.outlet)?.stack
+  const at = stack?.indexOf(entry) ?? -1
+  if (!stack || at < 0) return
+  const before = currentRoute()
+  stack.splice(at, 1)
+  if (entry.outlet) outletChanged.value++
+  disposeEntry(entry)
+  history.popOne()
+  remember(before)
+  entry.resolve(result)
+}
+
+/**
+ * Closes the topmost modal, else the top page of the visible tab, else the
+ * top screen. Answers false when there was nothing to close.
+ */
+export function back(result?: unknown): boolean {
+  const modal = modals[modals.length - 1]
+  if (modal) {
+    closeModal(modal, result)
+    return true
+  }
+  const top = topEntry()
+  if (top && (top.outlet !== null || rootStack.length > 1)) {
+    removeEntry(top, result)
+    return true
+  }
+  exitHandler()
+  return false
+}
+
+/** Replaces the whole stack (and every modal) with one route. */
+export function offAllNamed(name: string, options: OpenOptions = {}): Promise<unknown> {
+  const before = currentRoute()
+  modals.splice(0).forEach((m) => m.resolve(undefined))
+  rootStack.splice(0).reverse().forEach((e) => {
+    disposeEntry(e)
+    e.resolve(undefined)
+  })
+  history.reset()
+  const opened = toNamed(name, options)
+  remember(before)
+  return opened
+}
+
+// ---- outlets of the tab frame ----
+
+/** Bumped whenever an outlet stack changes, so outlet views redraw. */
+export const outletChanged = shallowRef(0)
+
+/** Creates a tab's outlet under the frame entry, with its initial route. */
+export function createOutlet(name: string, parent: Entry, initialRoute: string): void {
+  if (outlets.has(name)) return
+  outlets.set(name, { stack: shallowReactive<Entry[]>([]), parent: parent.key })
+  const { path, query } = splitName(initialRoute)
+  const def = routes.get(path)
+  if (!def) throw new Error(`route not found: ${initialRoute}`)
+  // The outlet's first page is its floor: it is not a browser history step.
+  const entry = makeEntry(path, query, undefined, name, () => {})
+  outlets.get(name)!.stack.push(entry)
+  outletChanged.value++
+  load(entry, def).catch((e) => log.e('route load failed: ', e))
+}
+
+export function outletStack(name: string): Entry[] {
+  return outlets.get(name)?.stack ?? []
+}
+
+/** The outlet whose pages `back` closes while the frame is on top. */
+export function setActiveOutlet(name: string): void {
+  activeOutlet.value = name
+}
+
+/** Unwinds an outlet to its first page. */
+export function unwindOutlet(name: string): void {
+  const stack = outlets.get(name)?.stack
+  while (stack && stack.length > 1) removeEntry(stack[stack.length - 1], undefined)
+}
+
+// ---- modals ----
+
+export function openModal<T = unknown>(component: Component, props: Record<string, unknown> = {}): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    modals.push({ key: nextKey++, component: markRaw(component), props, resolve: resolve as (r: unknown) => void })
+    history.push(null)
+  })
+}
+
+export function closeModal(modal: ModalEntry, result?: unknown): void {
+  const at = modals.indexOf(modal)
+  if (at < 0) return
+  modals.splice(at, 1)
+  history.popOne()
+  modal.resolve(result)
+}
+
+/** What happens when back has nothing left to close (Android: leave the app). */
+export function onExit(handler: () => void): void {
+  exitHandler = handler
+}
+
+/** Forgets every route entry and route (tests only). */
+export function resetNavigation(): void {
+  modals.splice(0)
+  rootStack.splice(0).forEach(disposeEntry)
+  outlets.clear()
+  routes.clear()
+  activeOutlet.value = null
+  previous = ''
+  history.depth = 0
+}
+
+// ---- browser history ----
+
+/**
+ * Keeps one browser history step per screen or modal above the first, so
+ * the browser's back button lands in `back()`. Our own pops step the browser
+ * back silently.
+ */
+const history = {
+  depth: 0,
+  ignore: 0,
+  pendingReplace: null as string | null,
+  get on(): boolean {
+    return typeof window !== 'undefined' && typeof window.history?.pushState === 'function'
+  },
+  push(url: string | null): void {
+    if (!this.on) return
+    this.depth++
+    window.history.pushState({ depth: this.depth }, '', url ?? undefined)
+  },
+  popOne(): void {
+    if (!this.on || this.depth === 0) return
+    this.depth--
+    // A pop that the browser started has already moved its history.
+    if (this.fromBrowser) return
+    this.ignore++
+    window.history.back()
+  },
+  fromBrowser: false,
+  /** Before a replace-all: step back to the first entry. */
+  reset(): void {
+    if (!this.on || this.depth === 0) return
+    this.ignore++
+    const n = this.depth
+    this.depth = 0
+    window.history.go(-n)
+  },
+  replaceTop(url: string): void {
+    if (!this.on) return
+    if (this.ignore > 0) this.pendingReplace = url
+    else window.history.replaceState({ depth: this.depth }, '', url)
+  },
+  onPop(state: unknown): void {
+    if (this.ignore > 0) {
+      this.ignore--
+      if (this.ignore === 0 && this.pendingReplace) {
+        window.history.replaceState({ depth: this.depth }, '', this.pendingReplace)
+        this.pendingReplace = null
+      }
+      return
+    }
+    const target = typeof state === 'object' && state && 'depth' in state ? Number((state as { depth: number }).depth) : 0
+    if (target >= this.depth) {
+      // Forward navigation is not ours to replay: go back where we were.
+      if (target > this.depth) {
+        this.ignore++
+        window.history.go(this.depth - target)
+      }
+      return
+    }
+    // The browser already went back: close as many things without stepping again.
+    this.fromBrowser = true
+    try {
+      for (let steps = this.depth - target; steps > 0 && this.depth > target; steps--) {
+        if (!back()) break
+      }
+    } finally {
+      this.fromBrowser = false
+    }
+    this.depth = target
+  },
+}
+
+/** Starts mirroring the stack in the browser history. */
+export function attachHistory(): void {
+  if (!history.on) return
+  window.addEventListener('popstate', (e) => history.onPop(e.state))
+}
+
+/** Entries pushed so far keep their URLs; the first screen replaces the address. */
+export function replaceAddress(url: string): void {
+  history.replaceTop(url)
+}
