@@ -1,0 +1,16 @@
+// Development: the local back end and Vite with hot reload side by side;
+// Vite proxies the service paths to the back end.
+import { spawn } from 'node:child_process'
+
+const port = process.env.CRM_DEV_BACKEND_PORT ?? '3100'
+const children = [
+  spawn('npx', ['tsx', 'watch', 'server/src/main.ts'], { stdio: 'inherit', env: { ...process.env, PORT: port } }),
+  spawn('npx', ['vite', '--host', '127.0.0.1'], {
+    stdio: 'inherit',
+    env: { ...process.env, CRM_DEV_BACKEND: `http://127.0.0.1:${port}` },
+  }),
+]
+const stop = () => children.forEach((c) => c.kill('SIGTERM'))
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)
+children.forEach((c) => c.on('exit', (code) => { stop(); process.exitCode = code ?? 0 }))

@@ -1,0 +1,14 @@
+// Builds the app once, then runs the Playwright journeys against the local
+// back end (each worker starts its own server on a free port with a fresh
+// database). Extra arguments go to Playwright: `node scripts/e2e.mjs tests/e2e/login.e2e.ts`.
+import { spawnSync } from 'node:child_process'
+import { requireChromium } from './chromium.mjs'
+
+const chromium = requireChromium()
+const env = { ...process.env, CHROMIUM_PATH: chromium }
+const run = (cmd, args) => {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+if (!process.env.E2E_SKIP_BUILD) run('npx', ['vite', 'build', '--logLevel', 'warn'])
+run('npx', ['playwright', 'test', ...process.argv.slice(2)])

@@ -1,0 +1,207 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import { Controller, find, isRegistered, lazyPut, type Binding } from './index'
+import {
+  back,
+  currentRoute,
+  modals,
+  offAllNamed,
+  openModal,
+  previousRoute,
+  resetNavigation,
+  rootStack,
+  setActiveOutlet,
+  setRoutes,
+  toNamed,
+  outletStack,
+} from './navigation'
+import { resetRegistry } from './controller'
+import { useController } from './useController'
+import StackView from './StackView.vue'
+import OutletView from './OutletView.vue'
+import ModalHost from './ModalHost.vue'
+
+const closed: string[] = []
+
+class PageController extends Controller {
+  count = ref(0)
+  override onClose() {
+    closed.push(this.parameters.tag ?? 'untagged')
+  }
+}
+
+function bindingFor(type: new () => PageController): () => Promise<Binding> {
+  return async () => ({ dependencies: () => lazyPut(type, () => new type()) })
+}
+
+const CounterPage = defineComponent({
+  setup() {
+    const c = useController(PageController)
+    return () => h('button', { class: 'counter', onClick: () => c.count.value++ }, `${c.parameters.tag}:${c.count.value}`)
+  },
+})
+
+const FramePage = defineComponent({
+  setup() {
+    const tab = ref('a')
+    return () =>
+      h('div', [
+        h('div', { class: 'tab-a', style: { display: tab.value === 'a' ? '' : 'none' } }, [h(OutletView, { name: 'a', initialRoute: '/tabA?tag=A' })]),
+        h('div', { class: 'tab-b', style: { display: tab.value === 'b' ? '' : 'none' } }, [h(OutletView, { name: 'b', initialRoute: '/tabB?tag=B' })]),
+        h('button', { class: 'switch', onClick: () => { tab.value = tab.value === 'a' ? 'b' : 'a'; setActiveOutlet(tab.value) } }, 'switch'),
+      ])
+  },
+})
+
+const page = (c: object) => async () => ({ default: c })
+
+function install() {
+  setRoutes([
+    {
+      name: '/',
+      page: page(FramePage),
+      children: [
+        { name: '/tabA', page: page(CounterPage), binding: bindingFor(PageController) },
+        { name: '/tabB', page: page(CounterPage), binding: bindingFor(PageController) },
+        { name: '/detail', page: page(CounterPage), binding: bindingFor(PageController) },
+        { name: '/login', page: page(CounterPage), binding: bindingFor(PageController) },
+      ],
+    },
+  ])
+}
+
+const Harness = defineComponent({ render: () => h('div', [h(StackView, { entries: rootStack, animated: false }), h(ModalHost)]) })
+
+async function settle() {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((r) => setTimeout(r, 0))
+    await nextTick()
+  }
+}
+
+beforeEach(() => {
+  closed.length = 0
+  resetNavigation()
+  resetRegistry()
+  install()
+})
+afterEach(() => resetNavigation())
+
+describe('navigation stack', () => {
+  it('completes an opened route with the result passed to back', async () => {
+    void toNamed('/login')
+    const opened = toNamed('/detail')
+    await settle()
+    expect(currentRoute()).toBe('/detail')
+    back(true)
+    await expect(opened).resolves.toBe(true)
+    expect(currentRoute()).toBe('/login')
+  })
+
+  it('passes parameters unchanged, also from a query in the name', async () => {
+    const url = 'https://h5.example.cn/todo?id=7&t=a b&x=%2F'
+    void toNamed('/detail?signedId=X&tag=q', { parameters: { url } })
+    const mounted = mount(Harness)
+    await settle()
+    const c = find(PageController)
+    expect(c.parameters).toEqual({ signedId: 'X', tag: 'q', url })
+    mounted.unmount()
+  })
+
+  it('replaces the whole stack, disposing of every controller beneath', async () => {
+    const mounted = mount(Harness)
+    void toNamed('/detail?tag=one')
+    void toNamed('/detail?tag=two')
+    await settle()
+    expect(rootStack.map((e) => e.name)).toEqual(['/detail', '/detail'])
+    void offAllNamed('/login?tag=login')
+    await settle()
+    expect(rootStack.map((e) => e.name)).toEqual(['/login'])
+    expect(closed.sort()).toEqual(['one', 'two'])
+    expect(find(PageController).parameters.tag).toBe('login')
+    expect(back()).toBe(false)
+    mounted.unmount()
+  })
+
+  it('disposes of a removed route controller and forgets it', async () => {
+    const mounted = mount(Harness)
+    void toNamed('/login?tag=base')
+    void toNamed('/detail?tag=top')
+    await settle()
+    expect(find(PageController).parameters.tag).toBe('top')
+    back()
+    await settle()
+    expect(closed).toEqual(['top'])
+    expect(find(PageController).parameters.tag).toBe('base')
+    expect(previousRoute()).toBe('/detail')
+    back()
+    expect(rootStack.length).toBe(1)
+    mounted.unmount()
+  })
+
+  it('answers undefined for a route that is not in the table', async () => {
+    await expect(toNamed('/nowhere')).resolves.toBeUndefined()
+    expect(rootStack.length).toBe(0)
+  })
+})
+
+describe('nested outlets', () => {
+  it('keep their pages and pushed pages while another tab shows', async () => {
+    const mounted = mount(Harness)
+    void toNamed('/')
+    await settle()
+    setActiveOutlet('a')
+    const tabA = mounted.find('.tab-a .counter')
+    await tabA.trigger('click')
+    await tabA.trigger('click')
+    expect(tabA.text()).toBe('A:2')
+    void toNamed('/detail?tag=inA', { outlet: 'a' })
+    await settle()
+    expect(outletStack('a').map((e) => e.name)).toEqual(['/tabA', '/detail'])
+    await mounted.find('.switch').trigger('click')
+    await mounted.find('.switch').trigger('click')
+    await settle()
+    expect(mounted.find('.tab-a').findAll('.counter').map((w) => w.text())).toEqual(['A:2', 'inA:0'])
+    // back closes the outlet's own page first, then nothing is left to close
+    expect(currentRoute()).toBe('/detail')
+    back()
+    await settle()
+    expect(closed).toEqual(['inA'])
+    expect(mounted.find('.tab-a').findAll('.counter').map((w) => w.text())).toEqual(['A:2'])
+    expect(back()).toBe(false)
+    mounted.unmount()
+  })
+
+  it('are disposed of with the frame', async () => {
+    const mounted = mount(Harness)
+    void toNamed('/')
+    await settle()
+    expect(isRegistered(PageController)).toBe(true)
+    void offAllNamed('/login?tag=login')
+    await settle()
+    expect(closed.sort()).toEqual(['A', 'B'])
+    mounted.unmount()
+  })
+})
+
+describe('modals', () => {
+  it('are closed by back before any screen', async () => {
+    const mounted = mount(Harness)
+    void toNamed('/login?tag=base')
+    void toNamed('/detail?tag=top')
+    await settle()
+    const Sheet = defineComponent({ render: () => h('div', { class: 'sheet' }, 'sheet') })
+    const result = openModal(Sheet)
+    await settle()
+    expect(mounted.find('.sheet').exists()).toBe(true)
+    back('picked')
+    await expect(result).resolves.toBe('picked')
+    await settle()
+    expect(modals.length).toBe(0)
+    expect(mounted.find('.sheet').exists()).toBe(false)
+    expect(currentRoute()).toBe('/detail')
+    mounted.unmount()
+  })
+})

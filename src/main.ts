@@ -1,0 +1,27 @@
+import { createApp } from 'vue'
+import 'vant/es/toast/style'
+import { put } from '@/framework'
+import { attachHistory, onExit, back, setRoutes } from '@/framework/navigation'
+import { Pages } from '@/config/pages'
+import { initPlatform } from '@/platform/init'
+import { platform } from '@/platform'
+import { GlobalController } from '@/GlobalController'
+import { log } from '@/utils/log'
+import App from './App.vue'
+
+async function main(): Promise<void> {
+  // 1. Bind to the platform: pick the adapters and route both back buttons into one `back`.
+  initPlatform()
+  setRoutes(Pages.routes)
+  attachHistory()
+  platform().onBackButton(() => back())
+  onExit(() => platform().exitApp())
+  // 2. The background downloader, with its debug output on.
+  await platform().downloader.initialize({ debug: true }).catch((e) => log.e('downloader: ', e))
+  // 3. The app-wide controller; its onInit restores the session while the root view comes up.
+  put(new GlobalController())
+  // 4. The root view.
+  createApp(App).mount('#app')
+}
+
+void main()
