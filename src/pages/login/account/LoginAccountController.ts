@@ -1,0 +1,162 @@
+import { ref, watch, type WatchStopHandle } from 'vue'
+import { md5 } from '@noble/hashes/legacy.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { Controller, dismissLoading, offAllNamed, showLoading, showToast, toNamed } from '@/framework'
+import { LoginApi } from '@/services/login'
+import { SpUtil } from '@/utils/spUtil'
+import { StringUtil } from '@/utils/stringUtil'
+import { Application } from '@/utils/application'
+import { platform } from '@/platform'
+import { loginCallback } from '@/pages/login/loginCallback'
+import { log } from '@/utils/log'
+import { envelopeData } from './loginAnswer'
+
+/** Lower-case hex MD5 of the UTF-8 bytes: the only form in which the password leaves the device. */
+export function passwordDigest(password: string): string {
+  return bytesToHex(md5(utf8ToBytes(password)))
+}
+
+// The remembered password lives only in the protected credential storage.
+const LOGIN_PASSWORD = 'loginPassword'
+
+export class LoginAccountController extends Controller {
+  readonly account = ref('')
+  readonly password = ref('')
+  readonly obscurePassword = ref(true)
+  readonly rememberPassword = ref(false)
+  /** The field holds a remembered password that has not been cleared since. */
+  readonly restoredPassword = ref(false)
+  readonly agreeToProtocol = ref(false)
+  readonly showAgreementPopup = ref(false)
+  isLoading = false
+  sp: SpUtil | null = null
+
+  private closed = false
+  private stopPasswordListener: WatchStopHandle | null = null
+
+  override onInit(): Promise<void> {
+    return this.init()
+  }
+
+  async init(): Promise<void> {
+    this.stopPasswordListener = watch(
+      this.password,
+      (text) => {
+        if (this.restoredPassword.value && text === '') this.restoredPassword.value = false
+      },
+      { flush: 'sync' },
+    )
+    const sp = await SpUtil.getInstance()
+    this.sp = sp
+    if (sp.getBool('rememberPassword')) {
+      this.account.value = sp.getString('loginAccount')
+      this.password.value = await readRememberedPassword()
+      this.restoredPassword.value = true
+      this.rememberPassword.value = true
+    }
+    this.agreeToProtocol.value = sp.getBool('agreeToProtocol')
+    this.showAgreementPopup.value = !this.agreeToProtocol.value
+  }
+
+  toggleRememberPassword(): void {
+    this.rememberPassword.value = !this.rememberPassword.value
+    void this.sp?.putBool('rememberPassword', this.rememberPassword.value)
+  }
+
+  toggleAgreeToProtocol(): void {
+    this.agreeToProtocol.value = !this.agreeToProtocol.value
+    void this.sp?.putBool('agreeToProtocol', this.agreeToProtocol.value)
+  }
+
+  /** The eye: a remembered password stays hidden until the field has been emptied. */
+  toggleObscurePassword(): void {
+    if (this.restoredPassword.value) return
+    this.obscurePassword.value = !this.obscurePassword.value
+  }
+
+  onAgree(): void {
+    this.showAgreementPopup.value = false
+    this.toggleAgreeToProtocol()
+  }
+
+  onDisagree(): void {
+    this.showAgreementPopup.value = false
+  }
+
+  openClause(): void {
+    void toNamed('/webView', { parameters: { title: '用户协议', url: Application.config.CLAUSE_URL } })
+  }
+
+  openPolicy(): void {
+    void toNamed('/webView', { parameters: { title: '用户协议', url: Application.config.POLICY_URL } })
+  }
+
+  async login(): Promise<void> {
+    if (!this.agreeToProtocol.value) {
+      showToast('请阅读并同意服务条款')
+      return
+    }
+    const account = this.account.value
+    const password = this.password.value
+    if (!account || !password || this.isLoading) return
+    this.isLoading = true
+    showLoading('loading     ')
+    let loadingShown = true
+    // The indicator is app-wide: it must go before the stack is replaced, and
+    // exactly once whatever happens.
+    const hideLoading = () => {
+      if (!loadingShown) return
+      loadingShown = false
+      dismissLoading()
+    }
+    try {
+      const body: Record<string, unknown> = { password: passwordDigest(password), loginType: 3 }
+      if (StringUtil.isPhoneNum(account)) {
+        body.loginType = 1
+        body.phone = account
+      } else {
+        body.workCode = account
+      }
+      const res = await LoginApi.userLogin(body)
+      const data = envelopeData(res)
+      if (data === undefined || this.closed) return
+      await loginCallback(data)
+      if (this.closed) return
+      const remember = this.rememberPassword.value
+      await this.sp?.putString('loginAccount', remember ? account : '')
+      await writeRememberedPassword(remember ? password : '')
+      hideLoading()
+      showToast('登录成功')
+      void offAllNamed('/')
+    } catch (e) {
+      log.e('login: ', e)
+    } finally {
+      this.isLoading = false
+      hideLoading()
+    }
+  }
+
+  override onClose(): void {
+    this.closed = true
+    this.stopPasswordListener?.()
+    this.stopPasswordListener = null
+  }
+}
+
+async function readRememberedPassword(): Promise<string> {
+  try {
+    return (await platform().secure.get(LOGIN_PASSWORD)) ?? ''
+  } catch (e) {
+    log.e('loginPassword: ', e)
+    return ''
+  }
+}
+
+async function writeRememberedPassword(value: string): Promise<void> {
+  try {
+    if (value) await platform().secure.set(LOGIN_PASSWORD, value)
+    else await platform().secure.remove(LOGIN_PASSWORD)
+  } catch (e) {
+    log.e('loginPassword: ', e)
+  }
+}

@@ -1,0 +1,110 @@
+import { ref } from 'vue'
+import { Controller, dismissLoading, offAllNamed, showLoading, showToast, toNamed } from '@/framework'
+import { LoginApi } from '@/services/login'
+import { StringUtil } from '@/utils/stringUtil'
+import { loginCallback } from '@/pages/login/loginCallback'
+import { envelopeData } from '@/pages/login/account/loginAnswer'
+import { log } from '@/utils/log'
+
+const COUNTDOWN_SECONDS = 60
+
+export class LoginPhoneController extends Controller {
+  readonly phone = ref('')
+  readonly code = ref('')
+  /** A code may be requested now. */
+  readonly canSend = ref(true)
+  readonly countdown = ref(COUNTDOWN_SECONDS)
+  timer: ReturnType<typeof setInterval> | null = null
+  isLoading = false
+
+  private closed = false
+
+  async fetchCaptcha(): Promise<void> {
+    const phone = this.phone.value
+    if (!phone) {
+      showToast('请输入手机号码!')
+      return
+    }
+    if (!StringUtil.isPhoneNum(phone)) {
+      showToast('请输入正确的手机号码!')
+      return
+    }
+    if (!this.canSend.value) return
+    // The countdown starts before the request, so a second tap is already refused.
+    this.canSend.value = false
+    this.startTimer()
+    let ok = false
+    try {
+      const res = await LoginApi.sendSms({ codeType: 'login', phone })
+      // A success without payload comes back as the decoded object itself.
+      ok = typeof res === 'object' && res !== null && (res as { code?: unknown }).code === 200
+    } catch (e) {
+      log.e('sendSms: ', e)
+    }
+    if (ok) {
+      showToast('验证码发送成功')
+    } else {
+      showToast('验证码发送失败，请重试！')
+      this.resetCountdown()
+    }
+  }
+
+  private startTimer(): void {
+    this.cancelTimer()
+    this.timer = setInterval(() => this.tick(), 1000)
+  }
+
+  private tick(): void {
+    this.countdown.value -= 1
+    if (this.countdown.value < 1) this.resetCountdown()
+  }
+
+  private resetCountdown(): void {
+    this.cancelTimer()
+    this.canSend.value = true
+    this.countdown.value = COUNTDOWN_SECONDS
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer)
+    this.timer = null
+  }
+
+  async login(): Promise<void> {
+    if (this.isLoading) return
+    this.isLoading = true
+    showLoading('loading...')
+    let loadingShown = true
+    // The indicator is app-wide: it must go before the stack is replaced, and
+    // exactly once whatever happens.
+    const hideLoading = () => {
+      if (!loadingShown) return
+      loadingShown = false
+      dismissLoading()
+    }
+    try {
+      const res = await LoginApi.userLogin({ phone: this.phone.value, code: this.code.value, loginType: 2 })
+      const data = envelopeData(res)
+      if (data === undefined || this.closed) return
+      await loginCallback(data)
+      if (this.closed) return
+      hideLoading()
+      showToast('登录成功')
+      void offAllNamed('/')
+    } catch (e) {
+      log.e('login: ', e)
+    } finally {
+      this.isLoading = false
+      hideLoading()
+    }
+  }
+
+  toAccountLogin(): void {
+    void toNamed('/loginAccount')
+  }
+
+  override onClose(): void {
+    this.closed = true
+    this.cancelTimer()
+  }
+}
