@@ -3,10 +3,9 @@ import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { Controller, dismissLoading, offAllNamed, showLoading, showToast, toNamed } from '@/framework'
 import { LoginApi } from '@/services/login'
-import { SpUtil } from '@/utils/spUtil'
+import { LOGIN_PASSWORD, SpUtil } from '@/utils/spUtil'
 import { StringUtil } from '@/utils/stringUtil'
 import { Application } from '@/utils/application'
-import { platform } from '@/platform'
 import { loginCallback } from '@/pages/login/loginCallback'
 import { log } from '@/utils/log'
 import { envelopeData } from './loginAnswer'
@@ -15,9 +14,6 @@ import { envelopeData } from './loginAnswer'
 export function passwordDigest(password: string): string {
   return bytesToHex(md5(utf8ToBytes(password)))
 }
-
-// The remembered password lives only in the protected credential storage.
-const LOGIN_PASSWORD = 'loginPassword'
 
 export class LoginAccountController extends Controller {
   readonly account = ref('')
@@ -50,7 +46,8 @@ export class LoginAccountController extends Controller {
     this.sp = sp
     if (sp.getBool('rememberPassword')) {
       this.account.value = sp.getString('loginAccount')
-      this.password.value = await readRememberedPassword()
+      // The remembered password lives only in the protected credential storage.
+      this.password.value = await sp.getSecret(LOGIN_PASSWORD)
       this.restoredPassword.value = true
       this.rememberPassword.value = true
     }
@@ -124,7 +121,7 @@ export class LoginAccountController extends Controller {
       if (this.closed) return
       const remember = this.rememberPassword.value
       await this.sp?.putString('loginAccount', remember ? account : '')
-      await writeRememberedPassword(remember ? password : '')
+      await this.sp?.putSecret(LOGIN_PASSWORD, remember ? password : '')
       hideLoading()
       showToast('登录成功')
       void offAllNamed('/')
@@ -140,23 +137,5 @@ export class LoginAccountController extends Controller {
     this.closed = true
     this.stopPasswordListener?.()
     this.stopPasswordListener = null
-  }
-}
-
-async function readRememberedPassword(): Promise<string> {
-  try {
-    return (await platform().secure.get(LOGIN_PASSWORD)) ?? ''
-  } catch (e) {
-    log.e('loginPassword: ', e)
-    return ''
-  }
-}
-
-async function writeRememberedPassword(value: string): Promise<void> {
-  try {
-    if (value) await platform().secure.set(LOGIN_PASSWORD, value)
-    else await platform().secure.remove(LOGIN_PASSWORD)
-  } catch (e) {
-    log.e('loginPassword: ', e)
   }
 }
