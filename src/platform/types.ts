@@ -74,8 +74,16 @@ export interface WebViewEvents {
   onTitleChanged?(title: string): void
   onPageStarted?(url: string): void
   onPageFinished?(url: string): void
+  /** A message the page wrote to its console. */
+  onConsoleMessage?(message: string): void
+  /** The page (or the address) could not be loaded at all. */
   onWebResourceError?(error: { description: string; url?: string }): void
-  /** Called for each navigation the page starts; answer whether it may proceed. */
+  /** The page loaded with an HTTP error status. */
+  onHttpError?(request: { url: string }, response: { statusCode: number; reasonPhrase?: string }): void
+  /**
+   * Called for each navigation the page itself starts (not for the first
+   * load nor for `loadRequest`); answer whether it may proceed.
+   */
   onNavigationRequest?(request: { url: string; isMainFrame: boolean }): 'navigate' | 'prevent'
   onDownloadStart?(request: { url: string; mimeType?: string; contentLength?: number }): void
 }
@@ -86,41 +94,65 @@ export interface WebViewHandle {
   goBack(): Promise<void>
   currentUrl(): string
   getTitle(): Promise<string | null>
+  /** Removes the view and its listeners. */
+  destroy(): void
 }
+
+/**
+ * A task's state in the downloader's numbering: 0 undefined, 1 enqueued,
+ * 2 running, 3 complete, 4 failed, 5 canceled, 6 paused.
+ */
+export type DownloadStatus = 0 | 1 | 2 | 3 | 4 | 5 | 6
 
 export interface DownloadTask {
   taskId: string
   url: string
+  /** The saved file's name; "" until the downloader has named it. */
   filename: string
   savedDir: string
-  status: 'enqueued' | 'running' | 'complete' | 'failed' | 'canceled'
+  status: DownloadStatus
+  /** Percent, 0..100. */
   progress: number
 }
 
 export interface EnqueueOptions {
   url: string
   savedDir: string
-  fileName: string
+  /** Absent: the downloader names the file (from the answer or the address). */
+  fileName?: string
+  headers?: Record<string, string>
   showNotification: boolean
   openFileFromNotification: boolean
+  /** Only start while the device's storage is not low. */
+  requiresStorageNotLow: boolean
   saveInPublicStorage: boolean
-  headers?: Record<string, string>
+  /** Connect and read time-out, milliseconds. */
+  timeout: number
+  allowCellular: boolean
 }
 
 /** A download event as posted on the named channel: [taskId, status, progress]. */
-export type DownloadEvent = [string, DownloadTask['status'], number]
+export type DownloadEvent = [string, DownloadStatus, number]
 
 export interface Downloader {
   initialize(options: { debug: boolean }): Promise<void>
   loadTasks(): Promise<DownloadTask[]>
   enqueue(options: EnqueueOptions): Promise<string | null>
-  /** Posts every task's status change on the named message channel. */
-  registerCallback(channelName: string): void
-  /** Listens on a named message channel; answers a function that stops listening. */
+  /**
+   * Posts every task's status change on the named message channel, progress
+   * in steps of `step` percent (default 10). A later call takes the name over.
+   */
+  registerCallback(channelName: string, options?: { step?: number }): void
+  /**
+   * Listens on a named message channel; the most recent listener of a name
+   * takes it over from earlier ones. Answers a function that stops listening.
+   */
   listen(channelName: string, handler: (event: DownloadEvent) => void): () => void
 }
 
 export interface FileSystem {
+  /** Whether the storage permission is granted now (never asks). */
+  hasStoragePermission(): Promise<boolean>
   /** Asks for the storage permission; answers whether it is granted. */
   requestStoragePermission(): Promise<boolean>
   /** The app's external storage folder, or null. */
