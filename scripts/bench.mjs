@@ -1,0 +1,18 @@
+// Runs the benchmarks in bench/ (all, or the files named) after one build.
+// They print figures against their budgets; they are not part of `npm test`.
+import { spawnSync } from 'node:child_process'
+import { readdirSync } from 'node:fs'
+import { requireChromium } from './chromium.mjs'
+
+const env = { ...process.env, CHROMIUM_PATH: requireChromium() }
+const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env }).status ?? 1
+if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1)
+const files = process.argv.slice(2).length
+  ? process.argv.slice(2)
+  : readdirSync('bench').filter((f) => f.endsWith('.bench.ts')).sort().map((f) => `bench/${f}`)
+let failed = 0
+for (const file of files) {
+  console.log(`\n== ${file}`)
+  failed += run('npx', ['tsx', file]) === 0 ? 0 : 1
+}
+process.exit(failed ? 1 : 0)
