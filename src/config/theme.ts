@@ -29,7 +29,10 @@ function build(dark: boolean): ThemeData {
 
 let theme: ThemeData | undefined
 
-export const ThemeConfig = {
+export const ThemeConfig: {
+  readonly defaultThemeData: ThemeData
+  cssVariables(t?: ThemeData): Record<string, string>
+} = {
   /** Built once, on first use. */
   get defaultThemeData(): ThemeData {
     return (theme ??= build(false))

@@ -16,7 +16,7 @@ test.describe('first start', () => {
     await page.goto('/')
     // A signed-in, consenting user as the app stores them.
     await page.evaluate((u) => {
-      const put = (k: string, v: string | boolean) => localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(v))
+      const put = (k: string, v: string | boolean | number) => localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(v))
       put('token', u.access_token)
       put('userInfo', JSON.stringify(u))
       put('staffInfo', JSON.stringify({ userInfo: { userName: '演示' } }))
