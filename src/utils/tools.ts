@@ -160,8 +160,9 @@ export class Utils {
 
   /**
    * Query parameters of an address (or of a bare "a=1&b=2"), percent-decoded;
-   * "+" is kept as it is, a later key replaces an earlier one, and a piece
-   * without "=" becomes a key with an empty value.
+   * "+" is kept as it is, a later key replaces an earlier one. A piece
+   * without "=" is not a pair and is left out, so an address without a
+   * query answers no parameters.
    */
   static getUrlParams(url: string | null | undefined): Record<string, string> {
     const params: Record<string, string> = {}
@@ -169,8 +170,8 @@ export class Utils {
     const at = url.indexOf('?')
     const query = at >= 0 ? url.slice(at + 1) : url
     for (const piece of query.split('&')) {
-      if (piece === '') continue
-      const [key, value = ''] = piece.split('=')
+      if (!piece.includes('=')) continue
+      const [key, value] = piece.split('=')
       define(params, decode(key), decode(value))
     }
     return params
