@@ -1,6 +1,5 @@
 import { Canvas, crc32, type Rgb } from './png.ts'
 
-const BLUE: Rgb = [60, 97, 255]
 const WHITE: Rgb = [255, 255, 255]
 
 /** Home banner: a wide blue gradient with soft circles and a "CRM" word mark. */

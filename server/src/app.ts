@@ -1,0 +1,172 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { type ServerOptions, withDefaults } from './config.ts'
+import { openDb, type Db } from './db.ts'
+import { seed } from './seed.ts'
+import { AuthService } from './auth.ts'
+import { SignTickets, type Context } from './context.ts'
+import { ApiError, bad, ok, sendError } from './http.ts'
+import { crmRoutes } from './routes/crm.ts'
+import { fileRoutes } from './routes/files.ts'
+import { h5Routes } from './routes/h5.ts'
+import { PushHub, pushRoutes } from './routes/push.ts'
+import { Faults, faultRoutes } from './routes/faults.ts'
+import { upgradeCounters, upgradeRoutes } from './routes/upgrade.ts'
+
+/** CRM paths that answer without a session. */
+const PUBLIC_CRM = new Set(['/api/crm-admin/app/user/login', '/api/crm-admin/app/user/send'])
+
+export interface BuiltServer {
+  app: FastifyInstance
+  ctx: Context
+  push: PushHub
+}
+
+export function demoPasswords(env: NodeJS.ProcessEnv = process.env): { demoPassword: string; secondPassword: string } {
+  return { demoPassword: env.CRM_DEMO_PASSWORD || 'demo1234', secondPassword: env.CRM_DEMO2_PASSWORD || 'demo5678' }
+}
+
+/** Deletes the data folder and seeds a fresh one. */
+export function resetData(dataDir: string): void {
+  fs.rmSync(dataDir, { recursive: true, force: true })
+  prepareDb(dataDir).close()
+}
+
+function prepareDb(dataDir: string): Db {
+  const { db, fresh } = openDb(dataDir)
+  if (fresh) seed(db, dataDir, demoPasswords())
+  return db
+}
+
+export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
+  const opts = withDefaults(partial)
+  const db = prepareDb(opts.dataDir)
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info' } : false,
+    logController: new LogController({ disableRequestLogging: true }),
+    forceCloseConnections: true,
+    bodyLimit: 1024 * 1024,
+  })
+  const auth = new AuthService(db, opts, app.log)
+  const ctx: Context = { db, opts, auth, signTickets: new SignTickets(), grey: { value: opts.grey } }
+  const push = new PushHub()
+  const faults = new Faults()
+
+  app.decorateRequest('userId', null)
+
+  // Bodies: JSON (an empty body reads as none), and the signing page's plain form.
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim()
+    if (text === '') return done(null, undefined)
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(bad('请求体不是合法的JSON'), undefined)
+    }
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))))
+  })
+  app.register(multipart, { limits: { fileSize: opts.uploadLimitBytes, files: 1, fields: 5 } })
+
+  if (opts.testMode) app.addHook('onRequest', (request, reply) => faults.apply(request, reply))
+
+  app.addHook('onRequest', async (request, reply) => {
+    const p = request.url.split('?')[0]
+    if (!p.startsWith('/api/crm-admin/') || PUBLIC_CRM.has(p)) return
+    const userId = auth.userOfToken(request.headers['blade-auth'])
+    if (!userId) return reply.code(401).send({ code: 401, success: false, data: null, msg: '请求未授权' })
+    request.userId = userId
+  })
+
+  if (opts.logger) {
+    // one line per request; the query is left out because it may carry a refresh token
+    app.addHook('onResponse', async (request, reply) => {
+      app.log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
+    })
+  }
+
+  app.setErrorHandler((err, request, reply) => {
+    if (err instanceof ApiError) return sendError(reply, err)
+    const status = (err as { statusCode?: number }).statusCode ?? 500
+    if (status === 413) return sendError(reply, new ApiError(400, '请求内容过大'))
+    if (status >= 400 && status < 500) return sendError(reply, new ApiError(400, '请求参数错误'))
+    request.log.error(err)
+    return sendError(reply, new ApiError(500, '服务器内部错误'))
+  })
+
+  app.register(async (scope) => {
+    crmRoutes(scope, ctx)
+    scope.post('/api/blade-auth/oauth/token', async (request, reply) => {
+      const { status, body } = auth.refresh(request)
+      return reply.code(status).send(body)
+    })
+    fileRoutes(scope, ctx)
+    h5Routes(scope, ctx)
+    upgradeRoutes(scope, ctx)
+    pushRoutes(scope, push)
+    if (opts.testMode) {
+      faultRoutes(scope, faults)
+      scope.get('/__test/sms', async (request) => {
+        const phone = String((request.query as Record<string, unknown>).phone ?? '')
+        const code = auth.lastSms.get(phone)
+        if (!code) throw bad('该手机号没有发送过验证码')
+        return ok({ phone, code })
+      })
+      scope.post('/__test/grey', async (request) => {
+        const v = (request.body as { value?: unknown } | undefined)?.value
+        if (v !== 0 && v !== 1) throw bad('value应为0或1')
+        ctx.grey.value = v
+        return ok(v)
+      })
+      scope.get('/__test/devices', async () =>
+        ok((db.prepare('SELECT registration_id, user_id, bound, doc, updated_at FROM devices ORDER BY updated_at').all() as Array<Record<string, unknown>>)
+          .map((r) => ({ ...JSON.parse(String(r.doc)), userId: r.user_id, bound: r.bound === 1, updatedAt: r.updated_at }))))
+      scope.get('/__test/upgrade', async () => ok(upgradeCounters(ctx)))
+      scope.get('/__test/pending-audit', async () => ok(JSON.parse((db.prepare("SELECT value FROM meta WHERE key = 'pendingAuditIds'").get() as { value: string }).value)))
+    }
+  })
+
+  if (opts.appDir) {
+    const root = path.resolve(opts.appDir)
+    app.register(fastifyStatic, { root, wildcard: false, index: ['index.html'] })
+  }
+
+  const API_PREFIXES = ['/api/', '/h5/', '/platform/', '/preview/', '/files/', '/dev-push/', '/__test/']
+  app.setNotFoundHandler((request, reply) => {
+    const p = request.url.split('?')[0]
+    const api = API_PREFIXES.some((x) => p.startsWith(x))
+    if (opts.appDir && request.method === 'GET' && !api) {
+      const index = path.join(opts.appDir, 'index.html')
+      if (fs.existsSync(index)) return reply.type('text/html; charset=utf-8').send(fs.createReadStream(index))
+    }
+    return reply.code(404).send({ code: 404, success: false, data: null, msg: '请求的资源不存在' })
+  })
+
+  app.addHook('onClose', async () => {
+    push.closeAll()
+    faults.closeAll()
+    db.close()
+  })
+
+  return { app, ctx, push }
+}
+
+export interface StartedServer extends BuiltServer {
+  address: string
+  close: () => Promise<void>
+}
+
+export async function startServer(partial: Partial<ServerOptions> = {}): Promise<StartedServer> {
+  const built = buildServer(partial)
+  const opts = built.ctx.opts
+  await built.app.listen({ port: opts.port, host: opts.host })
+  const addr = built.app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : opts.port
+  const host = opts.host === '0.0.0.0' || opts.host === '::' ? '127.0.0.1' : opts.host
+  return { ...built, address: `http://${host}:${port}`, close: () => built.app.close() }
+}

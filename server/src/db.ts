@@ -1,0 +1,148 @@
+import Database from 'better-sqlite3'
+import fs from 'node:fs'
+import path from 'node:path'
+
+export type Db = Database.Database
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  work_code TEXT NOT NULL UNIQUE,
+  phone TEXT NOT NULL UNIQUE,
+  salt TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  doc TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  access_token TEXT PRIMARY KEY,
+  refresh_token TEXT NOT NULL UNIQUE,
+  user_id TEXT NOT NULL,
+  jti TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  refresh_expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS customers (
+  id TEXT PRIMARY KEY,
+  customer_name TEXT NOT NULL,
+  customer_code TEXT,
+  identification_number TEXT,
+  is_deleted INTEGER NOT NULL DEFAULT 0,
+  create_time TEXT NOT NULL,
+  doc TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS customers_list ON customers (is_deleted, create_time DESC, id DESC);
+CREATE TABLE IF NOT EXISTS contracts (
+  id TEXT PRIMARY KEY,
+  contract_no TEXT NOT NULL,
+  customer_id TEXT,
+  customer_name TEXT,
+  years INTEGER,
+  contract_status INTEGER NOT NULL,
+  signing_type TEXT NOT NULL,
+  signer_user_id TEXT,
+  create_time TEXT NOT NULL,
+  doc TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS contracts_list ON contracts (years, contract_status, create_time DESC, id DESC);
+CREATE INDEX IF NOT EXISTS contracts_all ON contracts (create_time DESC, id DESC);
+CREATE INDEX IF NOT EXISTS contracts_sign ON contracts (signer_user_id, contract_status, create_time DESC);
+CREATE TABLE IF NOT EXISTS todos (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  task_status INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  create_time TEXT NOT NULL,
+  doc TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS todos_list ON todos (user_id, task_status, create_time DESC, id DESC);
+CREATE TABLE IF NOT EXISTS menu (
+  id TEXT PRIMARY KEY,
+  parent_id TEXT,
+  sort INTEGER NOT NULL,
+  doc TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS reference (
+  kind TEXT NOT NULL,
+  sort INTEGER NOT NULL,
+  doc TEXT NOT NULL,
+  PRIMARY KEY (kind, sort)
+);
+CREATE TABLE IF NOT EXISTS enums (
+  name TEXT PRIMARY KEY,
+  vals TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS stats (
+  user_id TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  years INTEGER NOT NULL,
+  doc TEXT NOT NULL,
+  PRIMARY KEY (user_id, kind, years)
+);
+CREATE TABLE IF NOT EXISTS devices (
+  registration_id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  bound INTEGER NOT NULL,
+  doc TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS upgrades (
+  id TEXT PRIMARY KEY,
+  latest_version_code INTEGER NOT NULL,
+  issued_num INTEGER NOT NULL DEFAULT 0,
+  activated_num INTEGER NOT NULL DEFAULT 0,
+  doc TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`
+
+export function openDb(dataDir: string): { db: Db; fresh: boolean } {
+  fs.mkdirSync(dataDir, { recursive: true })
+  const file = path.join(dataDir, 'crm.sqlite')
+  const fresh = !fs.existsSync(file)
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
+  db.pragma('foreign_keys = ON')
+  db.exec(SCHEMA)
+  return { db, fresh: fresh || !db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get() }
+}
+
+export function filesDir(dataDir: string): string {
+  return path.join(dataDir, 'files')
+}
+
+export function likePattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (m) => '\\' + m) + '%'
+}
+
+export interface Page<T> {
+  records: T[]
+  total: number
+  size: number
+  current: number
+  pages: number
+}
+
+/**
+ * Runs a COUNT and a LIMIT/OFFSET query over the same FROM/WHERE clause.
+ * `current` 0 is read as the first page (the home card asks for page 0).
+ */
+export function paged<T>(
+  db: Db,
+  from: string,
+  params: unknown[],
+  order: string,
+  current: number,
+  size: number,
+  map: (row: { doc: string }) => T,
+): Page<T> {
+  const page = Math.max(1, current)
+  const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n
+  const rows = db
+    .prepare(`SELECT doc ${from} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(...params, size, (page - 1) * size) as Array<{ doc: string }>
+  return { records: rows.map(map), total, size, current: page, pages: Math.ceil(total / size) }
+}

@@ -1,0 +1,93 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+export interface Envelope<T = unknown> {
+  code: number
+  success: boolean
+  data: T
+  msg: string
+}
+
+export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
+  return { code: 200, success: true, data, msg }
+}
+
+/** A refusal the caller can act on: the envelope carries the same code as the HTTP status. */
+export class ApiError extends Error {
+  constructor(readonly code: number, msg: string, readonly httpStatus = code) {
+    super(msg)
+  }
+}
+
+export function bad(msg: string): ApiError {
+  return new ApiError(400, msg)
+}
+
+export function sendError(reply: FastifyReply, err: ApiError): FastifyReply {
+  return reply.code(err.httpStatus).send({ code: err.code, success: false, data: null, msg: err.message })
+}
+
+export function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`
+}
+
+/** Turns a stored "/files/…" or "/h5/…" address into a full address on the caller's origin. */
+export function absolute(base: string, value: unknown): unknown {
+  if (typeof value !== 'string' || value === '') return value
+  return value
+    .split(',')
+    .map((v) => (v.startsWith('/') ? base + v : v))
+    .join(',')
+}
+
+export function absolutise<T extends Record<string, unknown>>(base: string, doc: T, keys: string[]): T {
+  const out: Record<string, unknown> = { ...doc }
+  for (const k of keys) if (k in out) out[k] = absolute(base, out[k])
+  return out as T
+}
+
+type Body = Record<string, unknown>
+
+export function bodyOf(request: FastifyRequest): Body {
+  const b = request.body
+  if (b === undefined || b === null) return {}
+  if (typeof b !== 'object' || Array.isArray(b)) throw bad('请求参数格式错误')
+  return b as Body
+}
+
+export function optString(body: Body, key: string, label = key): string | undefined {
+  const v = body[key]
+  if (v === undefined || v === null) return undefined
+  if (typeof v !== 'string') throw bad(`${label}格式不正确`)
+  return v
+}
+
+export function reqString(body: Body, key: string, msg: string): string {
+  const v = optString(body, key)
+  if (v === undefined || v.trim() === '') throw bad(msg)
+  return v.trim()
+}
+
+export function optInt(body: Body, key: string, label = key): number | undefined {
+  let v = body[key]
+  if (v === undefined || v === null || v === '') return undefined
+  if (typeof v === 'string' && /^-?\d+$/.test(v)) v = Number(v)
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw bad(`${label}格式不正确`)
+  return v
+}
+
+export function paging(body: Body): { current: number; size: number } {
+  const current = optInt(body, 'current', '页码') ?? 1
+  const size = optInt(body, 'size', '每页条数') ?? 10
+  if (current < 0) throw bad('页码不能小于1')
+  if (size < 1 || size > 200) throw bad('每页条数应在1到200之间')
+  return { current, size }
+}
+
+export function nowText(d = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+export function escapeHtml(s: unknown): string {
+  return String(s ?? '').replace(/[&<>"']/g, (m) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[m]!)
+}

@@ -1,0 +1,169 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { Context } from '../context.ts'
+import { escapeHtml as e, origin } from '../http.ts'
+import { avatarPng, bannerPng, iconPng } from '../pictures.ts'
+import { STATUS_EFFECTIVE, STATUS_TO_SIGN } from '../reference.ts'
+import { setContractStatus } from './crm.ts'
+
+const STYLE = `body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#f5f5f5;font-size:15px;line-height:1.6}
+main{padding:16px}h1{font-size:18px;margin:0 0 12px}h2{font-size:16px;margin:16px 0 8px}.card{background:#fff;border-radius:10px;padding:16px;margin-bottom:12px;box-shadow:0 1px 4px rgba(0,0,0,.06)}
+.row{display:flex;justify-content:space-between;padding:6px 0;border-bottom:1px solid #f0f0f0}.row:last-child{border:0}.label{color:#999}
+a{color:#3C61FF}.btn{display:block;width:100%;box-sizing:border-box;text-align:center;background:#3C61FF;color:#fff;border:0;border-radius:6px;padding:12px;font-size:16px;margin-top:16px;text-decoration:none}
+.muted{color:#999;font-size:13px}ul{padding-left:20px}li{margin:8px 0}iframe,object{width:100%;height:80vh;border:0;background:#fff}`
+
+function page(title: string, body: string): string {
+  return `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${e(title)}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`
+}
+
+function html(reply: FastifyReply, body: string, status = 200): FastifyReply {
+  return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body)
+}
+
+const rows = (pairs: Array<[string, unknown]>) =>
+  pairs.map(([k, v]) => `<div class="row"><span class="label">${e(k)}</span><span>${e(v)}</span></div>`).join('')
+
+const AGREEMENT = [
+  '欢迎您使用麦田通移动办公服务。本协议是您与本公司之间就使用本服务所订立的协议。',
+  '一、服务内容：本服务为公司销售人员提供客户管理、合同查询与签署、待办处理等移动办公功能。',
+  '二、账号使用：账号仅限本人使用，您应妥善保管账号和密码，因保管不善造成的损失由您自行承担。',
+  '三、使用规范：您不得利用本服务从事违反法律法规或公司制度的行为，不得泄露客户资料和经营数据。',
+  '四、协议变更：本公司有权根据需要修改本协议，修改后的协议将在应用内公布。',
+]
+const PRIVACY = [
+  '本政策说明我们如何收集、使用和保护您的个人信息。',
+  '一、我们收集的信息：账号信息（工号、手机号）、设备信息（品牌、型号、系统版本、设备标识）及推送注册标识，用于登录认证、消息推送和版本升级。',
+  '二、相机与相册：仅在您上传营业执照、身份证照片时使用，照片用于客户资料的文字识别。',
+  '三、信息共享：未经您的授权同意，我们不会将您的信息共享给第三方或用于您未授权的其他用途。',
+  '四、信息安全：我们采用加密传输和访问控制等措施保护您的信息安全。',
+  '五、撤回同意：您可以在“我的-隐私设置”中撤回同意，撤回后将退出登录。',
+]
+
+const WEB_APPS: Record<string, { title: string; lines: string[] }> = {
+  contractReport: { title: '合同报表', lines: ['本年度合同签约率 72.4%', '已生效合同 128 份', '待签署合同 9 份'] },
+  customer360: { title: 'CRM客户', lines: ['客户总数 1,284', '本月新增 36', '活跃客户 812'] },
+  visit: { title: '客户拜访', lines: ['今日计划拜访 3 家', '本周已拜访 11 家'] },
+  dailyReport: { title: '销售日报', lines: ['今日回款 ¥12.80万元', '今日发货 ¥9.35万元', '新增潜客 2 家'] },
+  expense: { title: '费用报销', lines: ['待提交报销单 1 张', '审批中 2 张', '本月已报销 ¥3,260.00'] },
+}
+
+export function h5Routes(app: FastifyInstance, ctx: Context): void {
+  const banner = bannerPng()
+  const avatar = avatarPng()
+  const icons = new Map<string, Buffer>()
+  app.get('/h5/static/banner.png', async (_r, reply) => reply.type('image/png').send(banner))
+  app.get('/h5/static/avatar.png', async (_r, reply) => reply.type('image/png').send(avatar))
+  app.get('/h5/static/icons/:name', async (request, reply) => {
+    const m = /^([a-z0-9-]{1,40})\.png$/.exec((request.params as { name: string }).name)
+    if (!m) return reply.code(404).send('')
+    if (!icons.has(m[1])) icons.set(m[1], iconPng(m[1]))
+    return reply.type('image/png').send(icons.get(m[1]))
+  })
+
+  app.get('/h5/qmrt-receipt-h5/serviceAgreement', async (_r, reply) =>
+    html(reply, page('用户协议', `<h1>麦田通用户协议</h1><div class="card">${AGREEMENT.map((p) => `<p>${e(p)}</p>`).join('')}</div>`)))
+  app.get('/h5/qmrt-receipt-h5/privacyPolicy', async (_r, reply) =>
+    html(reply, page('隐私政策', `<h1>麦田通隐私政策</h1><div class="card">${PRIVACY.map((p) => `<p>${e(p)}</p>`).join('')}</div>`)))
+
+  app.get('/h5/qmrt-receipt-h5/pdfView', async (request, reply) => {
+    const url = String((request.query as Record<string, unknown>).url ?? '')
+    if (!/^https?:\/\//i.test(url)) return html(reply, page('PDF预览', '<div class="card">文件地址无效</div>'), 400)
+    return html(reply, page('PDF预览', `<object data="${e(url)}" type="application/pdf"><p>当前浏览器无法直接显示PDF，<a href="${e(url)}">点击打开文件</a></p></object>`))
+  })
+
+  app.get('/preview/general-file-view/onlinePreview', async (request, reply) => {
+    const raw = String((request.query as Record<string, unknown>).url ?? '')
+    let url = ''
+    try {
+      url = Buffer.from(raw, 'base64').toString('utf8')
+    } catch {
+      url = ''
+    }
+    if (!/^https?:\/\//i.test(url)) return html(reply, page('文件预览', '<div class="card">文件地址无效</div>'), 400)
+    const name = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '')
+    const ext = (name.split('.').pop() ?? '').toLowerCase()
+    const kind = ({ docx: 'Word 文档', doc: 'Word 文档', xlsx: 'Excel 表格', xls: 'Excel 表格', ppt: '演示文稿' } as Record<string, string>)[ext] ?? '文件'
+    const download = `${url}${url.includes('?') ? '&' : '?'}response-content-disposition=${encodeURIComponent(`attachment;filename=${name}`)}`
+    return html(reply, page(`${name} - 文件预览`, `<h1>${e(name)}</h1><div class="card">${rows([['文件类型', kind], ['来源', new URL(url).host]])}
+<p class="muted">在线预览服务的本地替身：此处显示文件信息，可下载后查看完整内容。</p><a class="btn" href="${e(download)}">下载文件</a></div>`))
+  })
+
+  app.get('/h5/todo', async (request, reply) => {
+    const id = String((request.query as Record<string, unknown>).id ?? '')
+    const row = ctx.db.prepare('SELECT doc FROM todos WHERE id = ?').get(id) as { doc: string } | undefined
+    if (!row) return html(reply, page('待办详情', '<div class="card">待办不存在或已删除</div>'), 404)
+    const t = JSON.parse(row.doc) as Record<string, unknown>
+    return html(reply, page(String(t.title), `<h1>${e(t.title)}</h1><div class="card">${rows([
+      ['状态', t.taskStatus === 1 ? '待办' : '已办'], ['创建时间', t.createTime], ['发起人', t.createBy], ['完成时间', t.completeTime ?? '—'],
+    ])}</div><div class="card"><h2>内容</h2><p>${e(t.content)}</p></div>`))
+  })
+
+  const contractCard = (d: Record<string, unknown>) => rows([
+    ['合同编号', d.contractNo], ['客户名称', d.customerName], ['年度', d.years], ['合同有效期', `${d.validityStartDate} ~ ${d.validityEndDate}`],
+    ['合同状态', (d.contractStatus as { name: string }).name], ['合同模板', d.templateName],
+  ])
+
+  app.get('/h5/preview', async (request, reply) => {
+    const taskId = String((request.query as Record<string, unknown>).signTaskId ?? '')
+    const row = ctx.db.prepare("SELECT doc FROM contracts WHERE json_extract(doc, '$.signTaskId') = ?").get(taskId) as { doc: string } | undefined
+    if (!row) return html(reply, page('合同预览', '<div class="card">签署任务不存在</div>'), 404)
+    const d = JSON.parse(row.doc) as Record<string, unknown>
+    const files = String(d.sealsContractFileUrl || d.contractFileUrl || '').split(',').filter(Boolean)
+    const pdf = files.find((f) => f.endsWith('.pdf'))
+    const base = origin(request)
+    return html(reply, page(`${d.contractNo} 合同预览`, `<h1>电子合同预览</h1><div class="card">${contractCard(d)}</div>
+${pdf ? `<div class="card"><object data="${e(base + pdf)}" type="application/pdf"><a href="${e(base + pdf)}">打开合同文件</a></object></div>` : ''}`))
+  })
+
+  app.get('/h5/sign', async (request, reply) => {
+    const ticket = String((request.query as Record<string, unknown>).ticket ?? '')
+    const t = ctx.signTickets.get(ticket)
+    if (!t) return html(reply, page('合同签署', '<div class="card">签署链接已失效，请返回重新打开</div>'), 403)
+    const row = ctx.db.prepare('SELECT doc FROM contracts WHERE id = ?').get(t.signedId) as { doc: string }
+    const d = JSON.parse(row.doc) as Record<string, unknown>
+    const done = (d.contractStatus as { code: number }).code !== STATUS_TO_SIGN
+    return html(reply, page(`${d.contractNo} 合同签署`, `<h1>电子合同签署</h1><div class="card">${contractCard(d)}</div>
+${done ? '<div class="card">该合同已完成签署</div>' : `<form method="post" action="/h5/sign/submit"><input type="hidden" name="ticket" value="${e(ticket)}">
+<label><input type="checkbox" name="agree" value="1" required> 我已阅读并同意合同全部条款</label><button class="btn" type="submit">确认签署</button></form>`}`))
+  })
+
+  app.post('/h5/sign/submit', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>
+    const ticket = String(body.ticket ?? '')
+    const t = ctx.signTickets.get(ticket)
+    if (!t) return html(reply, page('合同签署', '<div class="card">签署链接已失效，请返回重新打开</div>'), 403)
+    const row = ctx.db.prepare('SELECT doc FROM contracts WHERE id = ?').get(t.signedId) as { doc: string }
+    const d = JSON.parse(row.doc) as Record<string, unknown>
+    if ((d.contractStatus as { code: number }).code === STATUS_TO_SIGN) {
+      const user = JSON.parse(ctx.auth.user(t.userId).doc) as { realName: string }
+      setContractStatus(ctx, t.signedId, STATUS_EFFECTIVE, user.realName, { sealStatus: { code: 'USED_PRINT', name: '已用印' },
+        sealsContractFileUrl: d.sealsContractFileUrl || d.contractFileUrl })
+    }
+    ctx.signTickets.spend(ticket)
+    return html(reply, page('签署完成', `<h1>签署完成</h1><div class="card">合同 ${e(d.contractNo)} 已签署成功，可返回应用。</div>`))
+  })
+
+  app.get('/h5/app/:name', async (request, reply) => {
+    const a = WEB_APPS[(request.params as { name: string }).name]
+    if (!a) return html(reply, page('页面不存在', '<div class="card">页面不存在</div>'), 404)
+    return html(reply, page(a.title, `<h1>${e(a.title)}</h1><div class="card"><ul>${a.lines.map((l) => `<li>${e(l)}</li>`).join('')}</ul></div>
+<p><a href="/h5/demo/second">查看明细</a></p>`))
+  })
+
+  app.get('/h5/demo/links', async (request, reply) => {
+    const base = origin(request)
+    const host = request.host
+    const dl = `${base}/files/docs/x.pdf?response-content-disposition=attachment%3Bfilename%3D%E5%90%88%E5%90%8C.pdf`
+    return html(reply, page('页面容器测试', `<h1>页面容器测试</h1><div class="card"><ul>
+<li><a id="http-link" href="http://${e(host)}/h5/demo/second">http 链接（应改为 https 打开）</a></li>
+<li><a id="crm-host-link" href="https://${e(host)}/h5/demo/second">CRM 网站的 https 链接（应改为 http 打开）</a></li>
+<li><a id="direct-link" href="https://127.0.0.1:3100/h5/demo/second">CRM 直连地址的链接</a></li>
+<li><a id="png-link" href="${e(base)}/h5/static/banner.png">图片链接 .png（应在图片查看器中打开）</a></li>
+<li><a id="upper-png-link" href="${e(base)}/files/samples/licence-zhangwei.PNG">大写 .PNG 链接（由网页打开）</a></li>
+<li><a id="download-link" href="${e(dl)}">下载合同.pdf（带 response-content-disposition）</a></li>
+<li><a id="second-link" href="/h5/demo/second">第二页（测试返回上一页）</a></li>
+</ul></div>`))
+  })
+  app.get('/h5/demo/second', async (_r, reply) =>
+    html(reply, page('第二页', '<h1>第二页</h1><div class="card"><p>这是用于测试返回上一页的第二个页面。</p><a href="/h5/demo/links">回到测试页</a></div>')))
+}
