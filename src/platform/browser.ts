@@ -1,0 +1,50 @@
+/**
+ * Adapters for the app running in a phone browser. Whatever is not needed to
+ * show the sign-in screen (picture picking, compression, the installer, the
+ * banner) is loaded the first time it is used.
+ */
+import { settings } from '@/config/settings'
+import { log } from '@/utils/log'
+import { createBrowserDownloader } from './downloader'
+import { createDevPushClient } from './devPush'
+import { createIdbDocumentStore } from './documents'
+import { createPreferencesStore } from './preferences'
+import { showPushBanner } from './pushBanner'
+import type { Platform } from './types'
+import { createWebDeviceInfo } from './webDevice'
+import { createWebFiles } from './webFiles'
+import { createWebSecureStore } from './webSecure'
+import { createBrowserWebView } from './webview'
+
+export function createBrowserPlatform(): Platform {
+  const downloader = createBrowserDownloader()
+  return {
+    isNative: false,
+    keyValue: createPreferencesStore(),
+    secure: createWebSecureStore(),
+    documents: createIdbDocumentStore(),
+    device: createWebDeviceInfo(),
+    push: createDevPushClient({
+      origin: () => new URL(settings().h5Server, location.href).origin,
+      storage: localStorage,
+      openStream: (url) => new EventSource(url),
+      showBanner: (message, onOpen) => {
+        showPushBanner(message, onOpen).catch((e) => log.e('push banner: ', e))
+      },
+    }),
+    downloader,
+    files: createWebFiles(downloader),
+    camera: {
+      pick: async (source) => (await import('./webCamera')).pickImage(source),
+      compress: async (image, options) => (await import('./compress')).compressImage(image, options),
+    },
+    installer: {
+      installFromUrl: async (url, onProgress) => (await import('./webInstaller')).webInstaller.installFromUrl(url, onProgress),
+      openAppStore: async (store) => (await import('./webInstaller')).webInstaller.openAppStore(store),
+    },
+    createWebView: createBrowserWebView,
+    // the navigation layer already turns the browser's back into popstate
+    onBackButton: () => () => {},
+    exitApp: () => {},
+  }
+}

@@ -1,0 +1,66 @@
+/**
+ * Typed key-value store over the Preferences plugin (localStorage in the
+ * browser, SharedPreferences on the phone). The plugin keeps only text, so
+ * each value is written as JSON with a type tag: "true" written as text
+ * must come back as text, not as a boolean.
+ */
+import { Preferences } from '@capacitor/preferences'
+import type { KeyValueStore } from './types'
+
+type StoredValue = string | boolean | number
+
+interface Tagged {
+  t: 's' | 'b' | 'n'
+  v: StoredValue
+}
+
+export function encodeValue(value: StoredValue): string {
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify({ t: 's', v: value } satisfies Tagged)
+    case 'boolean':
+      return JSON.stringify({ t: 'b', v: value } satisfies Tagged)
+    case 'number':
+      // NaN and Infinity have no JSON form and would come back as null
+      if (!Number.isFinite(value)) throw new TypeError('not a finite number: ' + value)
+      return JSON.stringify({ t: 'n', v: value } satisfies Tagged)
+    default:
+      throw new TypeError('unsupported value type: ' + typeof value)
+  }
+}
+
+/** Text that is not one of our tagged records (written by an older build, say) reads as text. */
+export function decodeValue(raw: string): StoredValue {
+  try {
+    const parsed: unknown = JSON.parse(raw)
+    if (parsed && typeof parsed === 'object' && 't' in parsed && 'v' in parsed) {
+      const { t, v } = parsed as Tagged
+      if (t === 's' && typeof v === 'string') return v
+      if (t === 'b' && typeof v === 'boolean') return v
+      if (t === 'n' && typeof v === 'number') return v
+    }
+  } catch {
+    // not JSON: plain text
+  }
+  return raw
+}
+
+export function createPreferencesStore(): KeyValueStore {
+  return {
+    async open() {
+      const { keys } = await Preferences.keys()
+      const entries = await Promise.all(
+        keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
+      )
+      const values = new Map<string, StoredValue>()
+      for (const [key, raw] of entries) if (raw !== null) values.set(key, decodeValue(raw))
+      return values
+    },
+    async set(key, value) {
+      await Preferences.set({ key, value: encodeValue(value) })
+    },
+    async remove(key) {
+      await Preferences.remove({ key })
+    },
+  }
+}

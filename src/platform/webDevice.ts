@@ -1,0 +1,72 @@
+/**
+ * Device and package information in a phone browser. The Device plugin's web
+ * build parses little from the user agent, so brand, Android release, API
+ * level and build id are read from it here where the agent carries them;
+ * version and build number are those of this build.
+ */
+import { settings } from '@/config/settings'
+import type { DeviceDetails, DeviceInfoSource, PackageDetails } from './types'
+
+// model or maker marks found in phone user agents, first match wins
+const BRANDS: [RegExp, string][] = [
+  [/\bHONOR\b|\bHonor[A-Z0-9-]/, 'HONOR'],
+  [/HUAWEI|\b(?:ELE|VOG|LIO|NOH|ANA|JAD|TAS)-[A-Z]{2}\d{2}\b/i, 'HUAWEI'],
+  [/\bRedmi\b/i, 'Redmi'],
+  [/\bXiaomi\b|\bMI \d|\bMIX \d|\b2\d{3}[0-9A-Z]{4,6}C\b/, 'Xiaomi'],
+  [/\bOPPO\b|\bPH[A-Z]{2}\d{2}\b|\bPG[A-Z]{2}\d{2}\b|\bPE[A-Z]{2}\d{2}\b/, 'OPPO'],
+  [/\bvivo\b|\bV2\d{3}[A-Z]{0,2}\b/, 'vivo'],
+  [/\bSM-[A-Z0-9]+\b/, 'samsung'],
+  [/iPhone|iPad/, 'Apple'],
+]
+
+// Android release -> API level, for the releases phones still run
+const API_LEVELS: Record<string, number> = {
+  '16': 36, '15': 35, '14': 34, '13': 33, '12': 31, '11': 30, '10': 29, '9': 28,
+  '8.1': 27, '8.0': 26, '8': 26, '7.1': 25, '7.0': 24, '7': 24, '6.0': 23, '6': 23,
+}
+
+export function parseUserAgent(ua: string): Pick<DeviceDetails, 'brand' | 'model' | 'system' | 'sdkVersion' | 'identifier'> {
+  const android = /Android\s+([\d.]+)(?:;\s*([^;)]+))?/.exec(ua)
+  const system = android?.[1] ?? ''
+  let model = ''
+  if (android?.[2]) model = android[2].replace(/\s*Build\/.*$/, '').trim()
+  else if (/iPhone/.test(ua)) model = 'iPhone'
+  // reduced agents send "K" in place of the model
+  if (model === 'K') model = ''
+  const brand = BRANDS.find(([re]) => re.test(ua))?.[1] ?? ''
+  const [major, minor] = system.split('.')
+  const sdkVersion = API_LEVELS[`${major}.${minor ?? ''}`] ?? API_LEVELS[major ?? ''] ?? 0
+  const identifier = /Build\/([^;)\s]+)/.exec(ua)?.[1] ?? ''
+  return { brand, model, system, sdkVersion, identifier }
+}
+
+export function createWebDeviceInfo(): DeviceInfoSource {
+  return {
+    async device() {
+      const ua = typeof navigator === 'undefined' ? '' : navigator.userAgent
+      const parsed = parseUserAgent(ua)
+      let model = parsed.model
+      let isVirtual = false
+      if (!model) {
+        try {
+          const { Device } = await import('@capacitor/device')
+          const info = await Device.getInfo()
+          model = info.model ?? ''
+          isVirtual = info.isVirtual
+        } catch {
+          // the plugin refuses without a user agent; keep what was parsed
+        }
+      }
+      return { ...parsed, model, isPhysicalDevice: !isVirtual, incremental: '' }
+    },
+    async package(): Promise<PackageDetails> {
+      const s = settings()
+      return {
+        appName: typeof document !== 'undefined' ? document.title : '',
+        packageName: s.appIdentifier,
+        version: s.versionName,
+        buildNumber: String(s.versionCode),
+      }
+    },
+  }
+}
