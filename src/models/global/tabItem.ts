@@ -12,6 +12,8 @@ export class TabItemBean<T = unknown> {
   loaded = false
   /** The last page has been reached. */
   noMore = false
+  /** Scroll position of the tab's list, kept while the other tab shows. */
+  scrollTop = 0
 
   constructor(title: string, status: number) {
     this.title = title
@@ -19,6 +21,6 @@ export class TabItemBean<T = unknown> {
   }
 
   toJson(): Record<string, unknown> {
-    return { title: this.title, current: this.current, size: this.size, total: this.total, status: this.status }
+    return { title: this.title, current: this.current, size: this.size, total: this.total ?? null, status: this.status }
   }
 }

@@ -1,4 +1,13 @@
-import { asObject, int, text, type Json } from './read'
+import { asObject, readFields, writeFields, type Json, type Schema } from '@/models/global/json'
+
+const BUDGET: Schema = [
+  ['years', 'int'],
+  ['customerNum', 'int'],
+  ['signCustomerNum', 'int'],
+  ['budgetAmount', 'text'],
+  ['signAmount', 'text'],
+  ['emptyAmount', 'text'],
+]
 
 /** Budget statistics of one year; amounts are decimal texts in ten-thousands of yuan. */
 export class BudgetOverviewBean {
@@ -10,28 +19,20 @@ export class BudgetOverviewBean {
   emptyAmount?: string
 
   static fromJson(json: unknown): BudgetOverviewBean {
-    const j = asObject(json, 'budget overview')
-    const b = new BudgetOverviewBean()
-    b.years = int(j, 'years')
-    b.customerNum = int(j, 'customerNum')
-    b.signCustomerNum = int(j, 'signCustomerNum')
-    b.budgetAmount = text(j, 'budgetAmount')
-    b.signAmount = text(j, 'signAmount')
-    b.emptyAmount = text(j, 'emptyAmount')
-    return b
+    return readFields(new BudgetOverviewBean(), asObject(json, 'budget overview'), BUDGET)
   }
 
   toJson(): Json {
-    return {
-      years: this.years,
-      customerNum: this.customerNum,
-      signCustomerNum: this.signCustomerNum,
-      budgetAmount: this.budgetAmount,
-      signAmount: this.signAmount,
-      emptyAmount: this.emptyAmount,
-    }
+    return writeFields(this, BUDGET)
   }
 }
+
+const SALES: Schema = [
+  ['years', 'int'],
+  ['customerAmount', 'text'],
+  ['deliveredAmount', 'text'],
+  ['unDeliveredAmount', 'text'],
+]
 
 /** Sales statistics of one year. */
 export class SalesOverviewBean {
@@ -41,21 +42,10 @@ export class SalesOverviewBean {
   unDeliveredAmount?: string
 
   static fromJson(json: unknown): SalesOverviewBean {
-    const j = asObject(json, 'sales overview')
-    const b = new SalesOverviewBean()
-    b.years = int(j, 'years')
-    b.customerAmount = text(j, 'customerAmount')
-    b.deliveredAmount = text(j, 'deliveredAmount')
-    b.unDeliveredAmount = text(j, 'unDeliveredAmount')
-    return b
+    return readFields(new SalesOverviewBean(), asObject(json, 'sales overview'), SALES)
   }
 
   toJson(): Json {
-    return {
-      years: this.years,
-      customerAmount: this.customerAmount,
-      deliveredAmount: this.deliveredAmount,
-      unDeliveredAmount: this.unDeliveredAmount,
-    }
+    return writeFields(this, SALES)
   }
 }

@@ -1,0 +1,36 @@
+import { ref } from 'vue'
+import { Controller } from '@/framework/controller'
+import { StaffInfo } from '@/models/global/staffInfo'
+import { UserInfo } from '@/models/global/userInfo'
+import { log } from '@/utils/log'
+import { SpUtil } from '@/utils/spUtil'
+import { toLogin } from '@/utils/toLogin'
+
+/**
+ * The app-wide controller: the signed-in user's token record and staff
+ * profile. Screens take these two observables themselves, not copies, so a
+ * new log-in shows everywhere at once.
+ */
+export class GlobalController extends Controller {
+  readonly userInfo = ref(new UserInfo())
+  readonly staffInfo = ref(new StaffInfo())
+  sp: SpUtil | undefined
+
+  override async onInit(): Promise<void> {
+    const sp = await SpUtil.getInstance()
+    this.sp = sp
+    const user = sp.getString('userInfo')
+    const staff = sp.getString('staffInfo')
+    if (user === '' || staff === '') {
+      toLogin('off')
+      return
+    }
+    // A broken record stops the restore; the tab frame's own check decides about login.
+    try {
+      this.userInfo.value = UserInfo.fromJson(JSON.parse(user))
+      this.staffInfo.value = StaffInfo.fromJson(JSON.parse(staff))
+    } catch (e) {
+      log.e('response error: ', e)
+    }
+  }
+}

@@ -1,0 +1,45 @@
+/**
+ * What both log-in screens do after a successful sign-in: store the session,
+ * publish the user and fetch the staff profile, strictly in this order (the
+ * staff request must already carry the new token).
+ */
+import { find, isRegistered } from '@/framework/controller'
+import { GlobalController } from '@/GlobalController'
+import { Data } from '@/models/global/data'
+import { StaffInfo } from '@/models/global/staffInfo'
+import { UserInfo } from '@/models/global/userInfo'
+import { LoginApi } from '@/services/login'
+import { log } from '@/utils/log'
+import { SpUtil } from '@/utils/spUtil'
+
+function globalController(): GlobalController | undefined {
+  return isRegistered(GlobalController) ? find(GlobalController) : undefined
+}
+
+/** `map` is the `data` of a log-in answer already checked to be code 200 with a map. */
+export async function loginCallback(map: unknown): Promise<void> {
+  const sp = await SpUtil.getInstance()
+  const user = UserInfo.fromJson(map)
+  await sp.putString('token', user.access_token ?? '')
+  await sp.putString('userInfo', JSON.stringify(user.toJson()))
+  const global = globalController()
+  if (global) global.userInfo.value = user
+  await fetchStaffInfo(sp)
+  // Without "expires_in" the token counts as expiring now, so the next start renews it.
+  await sp.putInt('expireSeconds', Math.floor(Date.now() / 1000) + (user.expires_in ?? 0))
+  await sp.putString('refreshToken', user.refresh_token ?? '')
+}
+
+/** A failed or empty answer leaves the previous profile in place; the log-in completes all the same. */
+export async function fetchStaffInfo(sp: SpUtil): Promise<void> {
+  try {
+    const answer = await LoginApi.geStaffInfo()
+    if (!(answer instanceof Data) || answer.code !== 200 || answer.data == null) return
+    const staff = StaffInfo.fromJson(answer.data)
+    await sp.putString('staffInfo', JSON.stringify(staff.toJson()))
+    const global = globalController()
+    if (global) global.staffInfo.value = staff
+  } catch (e) {
+    log.e('e: ', e)
+  }
+}

@@ -1,0 +1,290 @@
+/**
+ * The one HTTP client of the app and its three operations. Every outcome,
+ * failures included, comes back as a value: callers test `code` and never
+ * catch. The hooks add the device and session headers, show the server's
+ * message when an answer is not a success, and send the user back to login
+ * when the server reports an expired session (code 401).
+ */
+import axios, {
+  AxiosError,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios'
+import { settings } from '@/config/settings'
+import { showToast } from '@/framework/feedback'
+import { rootStack } from '@/framework/navigation'
+import { Data, FAILURE_CODE } from '@/models/global/data'
+import { isJsonObject, type Json } from '@/models/global/json'
+import { Application } from '@/utils/application'
+import { log } from '@/utils/log'
+import { SpUtil } from '@/utils/spUtil'
+import { toLogin } from '@/utils/toLogin'
+
+/** What a POST answers: an envelope, or the decoded object itself when it is none. */
+export type Answer = Data | Json
+
+export type Params = Record<string, unknown>
+
+/** The result code of either form of answer. */
+export function codeOf(answer: Answer): number | undefined {
+  const code = answer.code
+  return typeof code === 'number' && Number.isInteger(code) ? code : undefined
+}
+
+/** The payload of either form of answer. */
+export function dataOf(answer: Answer): unknown {
+  return answer.data ?? undefined
+}
+
+const ACCEPT = 'application/json, text/plain, */*, application/x-www-form-urlencoded'
+const NATIVE_HEADER = 'x-native'
+const NOT_TOAST = 'not-toast'
+
+/**
+ * Connect time-out; there is no receive or send time-out.
+ *
+ * A browser (and the Android shell, whose requests are the same WebView
+ * fetch/XHR: the native HTTP bridge of the shell is not enabled) cannot
+ * observe the TCP connect itself, and XHR's own `timeout` would cut the whole
+ * request. So each request gets an abort timer that is cleared as soon as
+ * the server is seen to be there:
+ * - ordinary requests go through fetch, whose promise settles when the
+ *   answer's headers arrive; from then on the body may take as long as it
+ *   takes;
+ * - uploads (form data) go through XHR, whose first upload-progress event
+ *   means the connection is up and bytes are flowing, so a slow upload is
+ *   never cut. (Node, where the tests run, has no XHR: there the http
+ *   adapter reports the same progress events.)
+ * A server that accepts but answers nothing at all is abandoned after the
+ * time-out with code -9999. Tests shorten `ms`.
+ */
+export const connectTimeout = { ms: 10_000 }
+
+const HEADERS_HOOK = 'crmOnHeaders'
+
+type FetchInit = RequestInit & { [HEADERS_HOOK]?: () => void }
+
+// One function for the life of the process: axios keeps one fetch adapter per fetch function.
+function watchedFetch(input: URL | Request | string, init?: FetchInit): Promise<Response> {
+  let onHeaders: (() => void) | undefined
+  if (init && HEADERS_HOOK in init) {
+    const { [HEADERS_HOOK]: hook, ...rest } = init
+    onHeaders = hook
+    init = Object.keys(rest).length ? rest : undefined
+  }
+  const answer = fetch(input, init)
+  if (onHeaders) answer.then(onHeaders, () => {})
+  return answer
+}
+
+function isFormData(value: unknown): value is FormData {
+  return typeof FormData !== 'undefined' && value instanceof FormData
+}
+
+function connectGuard(upload: boolean): { options: AxiosRequestConfig; done: () => void } {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(new Error('connect time-out')), connectTimeout.ms)
+  const started = () => clearTimeout(timer)
+  const options: AxiosRequestConfig = upload
+    ? { signal: controller.signal, adapter: ['xhr', 'http'], onUploadProgress: started, onDownloadProgress: started }
+    : { signal: controller.signal, adapter: 'fetch', env: { fetch: watchedFetch }, fetchOptions: { [HEADERS_HOOK]: started } }
+  return { options, done: started }
+}
+
+function base64(text: string): string {
+  let binary = ''
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte)
+  return btoa(binary)
+}
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== ''
+}
+
+/** A JSON object whose "code", when there is one, is an integer: anything else is not an answer we can act on. */
+function readableBody(body: unknown): body is Json {
+  if (!isJsonObject(body)) return false
+  const code = body.code
+  return code === undefined || code === null || (typeof code === 'number' && Number.isInteger(code))
+}
+
+function notToast(headers: unknown): boolean {
+  if (!headers || typeof headers !== 'object') return false
+  const h = headers as { get?: (name: string) => unknown } & Record<string, unknown>
+  const value = typeof h.get === 'function' ? h.get(NATIVE_HEADER) : h[NATIVE_HEADER]
+  return value === NOT_TOAST
+}
+
+function describe(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (value instanceof Error) return `${value.name}: ${value.message}`
+  try {
+    return JSON.stringify(value) ?? String(value)
+  } catch {
+    return String(value)
+  }
+}
+
+function failure(): Data {
+  return new Data({ code: FAILURE_CODE })
+}
+
+/** An envelope read from a body; a body that is not one is a failure. */
+function envelope(body: unknown): Data {
+  if (!readableBody(body)) return failure()
+  try {
+    return Data.fromJson(body)
+  } catch (e) {
+    log.e('response error: ', e)
+    return failure()
+  }
+}
+
+export class CustomInterceptors {
+  /** Device headers and the session header; the request leaves only after all are set. */
+  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    const info = Application.deviceInfo
+    const device: [string, unknown][] = [
+      ['brand', info.brand],
+      ['model', info.model],
+      ['system', info.system],
+      ['platform', info.platform],
+      ['SDKVersion', info.SDKVersion],
+      ['udid', info.uuid],
+    ]
+    // Not collected yet: not sent.
+    for (const [name, value] of device) if (value !== undefined && value !== null) config.headers.set(name, String(value))
+    const sp = await SpUtil.getInstance()
+    config.headers.set('Blade-Auth', 'bearer ' + sp.getString('token'))
+    return config
+  }
+
+  onResponse(response: AxiosResponse): AxiosResponse {
+    const body: unknown = response.data
+    log.d('response: ', body)
+    if (!readableBody(body)) {
+      log.e('response error: ', 'not an answer object: ' + describe(body).slice(0, 200))
+      return response
+    }
+    if (body.code === 200 || body.code === 0) return response
+    if (HttpUtils.hasOverlay() && nonEmptyText(body.msg) && !notToast(response.config.headers)) showToast(body.msg)
+    return response
+  }
+
+  onError(error: unknown): never {
+    const axiosError = error instanceof AxiosError ? error : undefined
+    const config = axiosError?.config
+    const body: unknown = axiosError?.response?.data
+    log.e('err: ', describe(body ?? error) + '; uri: ' + (config ? uriOf(config) : ''))
+    // An HTML error page or broken JSON: nothing to show and no session verdict.
+    if (readableBody(body)) {
+      if (HttpUtils.hasOverlay() && nonEmptyText(body.msg)) {
+        if (notToast(config?.headers)) throw error
+        showToast(body.msg)
+      }
+      // The session keys stay; the next log-in overwrites them.
+      if (body.code === 401) toLogin('off')
+    }
+    throw error
+  }
+}
+
+function uriOf(config: AxiosRequestConfig): string {
+  try {
+    return client().getUri(config)
+  } catch {
+    return String(config.url)
+  }
+}
+
+let shared: AxiosInstance | undefined
+
+function client(): AxiosInstance {
+  if (shared) return shared
+  const created = axios.create({
+    baseURL: Application.config.BASE_URL,
+    timeout: 0,
+    responseType: 'json',
+    headers: { Authorization: 'Basic ' + base64(settings().oauthClient), Accept: ACCEPT },
+  })
+  const hooks = new CustomInterceptors()
+  // axios runs request hooks last-registered first: the content-type rule, then ours.
+  created.interceptors.request.use((config) => hooks.onRequest(config))
+  created.interceptors.request.use(contentTypeRule)
+  created.interceptors.response.use(
+    (response) => hooks.onResponse(response),
+    (error) => hooks.onError(error),
+  )
+  return (shared = created)
+}
+
+function contentTypeRule(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  const body: unknown = config.data
+  // Form data is left without one here: the runtime writes "multipart/form-data" with its boundary.
+  if (body !== undefined && body !== null && !isFormData(body) && !config.headers.getContentType()) {
+    config.headers.setContentType('application/json')
+  }
+  return config
+}
+
+type Outcome = { ok: true; body: unknown } | { ok: false; body: unknown }
+
+async function send(config: AxiosRequestConfig): Promise<Outcome> {
+  const guard = connectGuard(isFormData(config.data))
+  try {
+    const response = await client().request({ ...config, ...guard.options })
+    return { ok: true, body: response.data }
+  } catch (e) {
+    // Refused, timed out or cancelled: no answer. Anything else has been logged by the error hook.
+    if (e instanceof AxiosError && e.response) return { ok: false, body: e.response.data }
+    return { ok: false, body: undefined }
+  } finally {
+    guard.done()
+  }
+}
+
+export class HttpUtils {
+  /** Whether a screen is showing, so that a toast has somewhere to appear. */
+  static hasOverlay: () => boolean = () => rootStack.length > 0
+
+  private constructor() {}
+
+  static async get(path: string, options: { params?: Params } = {}): Promise<Data> {
+    const outcome = await send({ method: 'GET', url: path, params: options.params })
+    return envelope(outcome.body)
+  }
+
+  /**
+   * POST with `data` as JSON, else `formData` as multipart, else no body.
+   * Answers a `Data` when the answer carries both "code" and "data", otherwise
+   * the decoded object itself (the OAuth token, an envelope with null "data").
+   */
+  static async post(
+    path: string,
+    options: { data?: Params; formData?: FormData; headers?: Record<string, string>; params?: Params } = {},
+  ): Promise<Answer> {
+    const body = options.data ?? options.formData
+    const outcome = await send({ method: 'POST', url: path, data: body, headers: options.headers, params: options.params })
+    if (!outcome.ok) {
+      const result = envelope(outcome.body)
+      if (nonEmptyText(result.msg) && !notToast(options.headers)) showToast(result.msg)
+      return result
+    }
+    const answer = outcome.body
+    if (!readableBody(answer)) return failure()
+    if (answer.code === undefined || answer.code === null || answer.data === undefined || answer.data === null) return answer
+    return envelope(answer)
+  }
+
+  static async delete(path: string, options: { data?: Params } = {}): Promise<Data> {
+    const outcome = await send({ method: 'DELETE', url: path, data: options.data })
+    return envelope(outcome.body)
+  }
+
+  /** Drops the shared client so the next request builds it from the current settings (tests only). */
+  static reset(): void {
+    shared = undefined
+  }
+}
