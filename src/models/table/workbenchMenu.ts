@@ -1,24 +1,10 @@
+import { asObject, orNull, readAny, readInt, readText, type Json } from '@/models/global/json'
+
 /**
  * One node of the workbench menu tree: top-level nodes are groups, their
  * children the entries. A key of the wrong JSON type throws, so that the
  * caller abandons the whole load and keeps the menu it had.
  */
-type Json = Record<string, unknown>
-
-function text(json: Json, key: string): string | undefined {
-  const v = json[key]
-  if (v === undefined || v === null) return undefined
-  if (typeof v !== 'string') throw new TypeError(`${key}: expected text`)
-  return v
-}
-
-function int(json: Json, key: string): number | undefined {
-  const v = json[key]
-  if (v === undefined || v === null) return undefined
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`${key}: expected integer`)
-  return v
-}
-
 export class WorkbenchMenuBean {
   id?: string
   createUser?: unknown
@@ -47,29 +33,28 @@ export class WorkbenchMenuBean {
   }
 
   static fromJson(json: unknown): WorkbenchMenuBean {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('menu node: expected object')
-    const j = json as Json
+    const j = asObject(json, 'menu node')
     const b = new WorkbenchMenuBean()
-    b.id = text(j, 'id')
-    b.createUser = j.createUser
-    b.createDept = j.createDept
-    b.createTime = text(j, 'createTime')
-    b.updateUser = j.updateUser
-    b.updateTime = text(j, 'updateTime')
-    b.status = int(j, 'status')
-    b.isDeleted = int(j, 'isDeleted')
-    b.type = int(j, 'type')
-    b.parentId = j.parentId
-    b.code = text(j, 'code')
-    b.name = text(j, 'name')
-    b.alias = text(j, 'alias')
-    b.path = text(j, 'path')
-    b.source = text(j, 'source')
-    b.sort = int(j, 'sort')
-    b.createBy = j.createBy
-    b.updateBy = j.updateBy
-    const children = j.children
-    if (children !== undefined && children !== null) {
+    b.id = readText(j, 'id')
+    b.createUser = readAny(j, 'createUser')
+    b.createDept = readAny(j, 'createDept')
+    b.createTime = readText(j, 'createTime')
+    b.updateUser = readAny(j, 'updateUser')
+    b.updateTime = readText(j, 'updateTime')
+    b.status = readInt(j, 'status')
+    b.isDeleted = readInt(j, 'isDeleted')
+    b.type = readInt(j, 'type')
+    b.parentId = readAny(j, 'parentId')
+    b.code = readText(j, 'code')
+    b.name = readText(j, 'name')
+    b.alias = readText(j, 'alias')
+    b.path = readText(j, 'path')
+    b.source = readText(j, 'source')
+    b.sort = readInt(j, 'sort')
+    b.createBy = readAny(j, 'createBy')
+    b.updateBy = readAny(j, 'updateBy')
+    const children = readAny(j, 'children')
+    if (children !== undefined) {
       if (!Array.isArray(children)) throw new TypeError('children: expected list')
       b.children = children.map((c) => WorkbenchMenuBean.fromJson(c))
     }
@@ -78,24 +63,24 @@ export class WorkbenchMenuBean {
 
   toJson(): Json {
     const out: Json = {
-      id: this.id,
-      createUser: this.createUser,
-      createDept: this.createDept,
-      createTime: this.createTime,
-      updateUser: this.updateUser,
-      updateTime: this.updateTime,
-      status: this.status,
-      isDeleted: this.isDeleted,
-      type: this.type,
-      parentId: this.parentId,
-      code: this.code,
-      name: this.name,
-      alias: this.alias,
-      path: this.path,
-      source: this.source,
-      sort: this.sort,
-      createBy: this.createBy,
-      updateBy: this.updateBy,
+      id: orNull(this.id),
+      createUser: orNull(this.createUser),
+      createDept: orNull(this.createDept),
+      createTime: orNull(this.createTime),
+      updateUser: orNull(this.updateUser),
+      updateTime: orNull(this.updateTime),
+      status: orNull(this.status),
+      isDeleted: orNull(this.isDeleted),
+      type: orNull(this.type),
+      parentId: orNull(this.parentId),
+      code: orNull(this.code),
+      name: orNull(this.name),
+      alias: orNull(this.alias),
+      path: orNull(this.path),
+      source: orNull(this.source),
+      sort: orNull(this.sort),
+      createBy: orNull(this.createBy),
+      updateBy: orNull(this.updateBy),
     }
     if (this.children) out.children = this.children.map((c) => c.toJson())
     return out

@@ -1,0 +1,164 @@
+import { ref, shallowRef, watch, type Ref, type WatchStopHandle } from 'vue'
+import { Controller, find, openModal, toNamed } from '@/framework'
+import { GlobalController } from '@/GlobalController'
+import { GlobalApi } from '@/services/global'
+import { SpUtil } from '@/utils/spUtil'
+import { Utils } from '@/utils/tools'
+import type { UserInfo } from '@/models/global/userInfo'
+import { BudgetOverviewBean, SalesOverviewBean } from '@/models/home/overview'
+import { TodoItemBean } from '@/models/home/todoItem'
+import { log } from '@/utils/log'
+import { parseDecimal, salesProgressOf, yearsAround } from './homeFigures'
+import YearPicker from './YearPicker.vue'
+
+export type YearKind = 'budget' | 'sales'
+
+export class HomeController extends Controller {
+  /** The app-wide signed-in user, the same observable, not a copy. */
+  readonly userInfo: Ref<UserInfo>
+  readonly budgetYear = ref(2024)
+  readonly salesYear = ref(2024)
+  readonly budgetOverview = shallowRef(new BudgetOverviewBean())
+  readonly salesOverview = shallowRef(new SalesOverviewBean())
+  readonly salesProgress = ref(0)
+  readonly todoList = shallowRef<TodoItemBean[]>([])
+  readonly todoTotal = ref(0)
+  /** Choices of the year picker. */
+  years: number[] = []
+  /** Shared by both pickers: each opens where the last turn of either left it. */
+  yearIndex = 2
+  /** The figures have been asked for once. */
+  loaded = false
+  private stopWatch: WatchStopHandle | null = null
+
+  constructor() {
+    super()
+    this.userInfo = find(GlobalController).userInfo
+  }
+
+  override onReady(): void {
+    const year = new Date().getFullYear()
+    this.budgetYear.value = year
+    this.salesYear.value = year
+    this.years = yearsAround(year)
+    // A sign-in while the tab exists fills the cards once; afterwards only
+    // pull to refresh and the year pickers fetch.
+    this.stopWatch = watch(
+      this.userInfo,
+      (user) => {
+        if (user?.access_token && !this.loaded) void this.refreshData()
+      },
+      { deep: true },
+    )
+    if (this.userInfo.value?.access_token) void this.refreshData()
+  }
+
+  override onClose(): void {
+    this.stopWatch?.()
+    this.stopWatch = null
+  }
+
+  get signedIn(): boolean {
+    return !!this.userInfo.value?.access_token
+  }
+
+  /** Starts the three card requests side by side; none waits for another. */
+  async refreshData(): Promise<void> {
+    const sp = await SpUtil.getInstance()
+    if (!sp.getString('token')) return
+    this.loaded = true
+    void this.getBudgetOverview()
+    void this.getSalesOverview()
+    void this.getTodoList()
+  }
+
+  async getBudgetOverview(): Promise<void> {
+    const res = await GlobalApi.getBudgetOverview({ years: this.budgetYear.value })
+    if (res.code !== 200) return
+    try {
+      this.budgetOverview.value = BudgetOverviewBean.fromJson(res.data)
+    } catch (e) {
+      log.e('getBudgetOverview: ', e)
+    }
+  }
+
+  async getSalesOverview(): Promise<void> {
+    const res = await GlobalApi.getSalesOverview({ years: this.salesYear.value })
+    if (res.code !== 200) return
+    try {
+      const record = SalesOverviewBean.fromJson(res.data)
+      const a = parseDecimal(record.customerAmount ?? '0')
+      const b = parseDecimal(record.deliveredAmount ?? '0')
+      const c = parseDecimal(record.unDeliveredAmount ?? '0')
+      if (![a, b, c].every(Number.isFinite)) throw new TypeError('sales amount is not a number')
+      record.customerAmount = a.toFixed(2)
+      record.deliveredAmount = b.toFixed(2)
+      record.unDeliveredAmount = c.toFixed(2)
+      this.salesOverview.value = record
+      this.salesProgress.value = salesProgressOf(a, b)
+    } catch (e) {
+      log.e('getSalesOverview: ', e)
+    }
+  }
+
+  async getTodoList(): Promise<void> {
+    const res = await GlobalApi.getTodoPage({
+      current: 0,
+      size: 5,
+      userId: this.userInfo.value?.user_id,
+      taskStatus: 1,
+    })
+    if (res.code !== 200) return
+    try {
+      const data = res.data as { records?: unknown; total?: unknown } | null
+      if (!data || data.records === undefined || data.records === null) return
+      if (!Array.isArray(data.records)) throw new TypeError('records: expected list')
+      const list = data.records.map((r) => TodoItemBean.fromJson(r))
+      const total = data.total ?? 0
+      if (typeof total !== 'number') throw new TypeError('total: expected number')
+      this.todoList.value = list
+      this.todoTotal.value = total
+    } catch (e) {
+      log.e('getTodoList: ', e)
+    }
+  }
+
+  showPickerYears(kind: YearKind): Promise<unknown> {
+    return openModal(YearPicker, {
+      years: this.years,
+      initialIndex: this.yearIndex,
+      onChange: (index: number) => {
+        this.yearIndex = index
+      },
+      onConfirm: () => this.chooseYear(kind),
+    })
+  }
+
+  /** "确定" of the year picker. */
+  chooseYear(kind: YearKind): void {
+    const year = this.years[this.yearIndex]
+    if (year === undefined) return
+    if (kind === 'budget') {
+      this.budgetYear.value = year
+      void this.getBudgetOverview()
+    } else {
+      this.salesYear.value = year
+      void this.getSalesOverview()
+    }
+  }
+
+  routerToSchedule(): void {
+    void toNamed('/scheduleList')
+  }
+
+  openTodaoPage(todo: TodoItemBean): void {
+    if (todo.taskType !== 1) return
+    void toNamed('/webView', {
+      parameters: { url: todo.appTaskUrl ?? '', title: todo.title ?? '', reloadTitle: '0' },
+    })
+  }
+
+  toLogin(): void {
+    Utils.toLogin()
+  }
+}

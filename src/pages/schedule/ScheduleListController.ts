@@ -1,0 +1,117 @@
+import { ref, shallowRef, triggerRef } from 'vue'
+import { Controller, toNamed } from '@/framework'
+import { GlobalApi } from '@/services/global'
+import { Utils } from '@/utils/tools'
+import { TabItemBean } from '@/models/global/tabItem'
+import { TodoItemBean } from '@/models/home/todoItem'
+import { log } from '@/utils/log'
+
+export type TodoTab = TabItemBean<TodoItemBean>
+
+export class ScheduleListController extends Controller {
+  readonly tabs = shallowRef<TodoTab[]>([new TabItemBean('待办事宜', 1), new TabItemBean('已办事宜', 2)])
+  readonly tabIndex = ref(0)
+  /** Title filter sent with every request. */
+  readonly keyword = ref('')
+  /** Text of the search field. */
+  readonly searchController = ref('')
+  /** Whether the search field holds the focus; the page follows it. */
+  readonly searchFocused = ref(false)
+  /** One page request at a time for the whole screen. */
+  readonly busy = ref(false)
+  /** A single to-do to show first (from a notification); applies to the first successful load only. */
+  todoId = ''
+  debouncedFetch: (() => void) & { cancel?: () => void } = () => {}
+
+  override onInit(): void {
+    const args = this.arguments
+    if (typeof args === 'string' && args !== '') {
+      const params = Utils.getUrlParams(args)
+      log.d('params: ', params)
+      if (params.id !== undefined) this.todoId = params.id
+    }
+    this.debouncedFetch = Utils.useDebounce(() => void this.fetchDataList())
+  }
+
+  override onClose(): void {
+    // a search typed just before leaving must not fire after the screen is gone
+    this.debouncedFetch.cancel?.()
+  }
+
+  override onReady(): void {
+    void this.fetchDataList()
+  }
+
+  get currentTab(): TodoTab {
+    return this.tabs.value[this.tabIndex.value]
+  }
+
+  /** Reloads the selected tab from page 1, or with "load" asks for its next page. */
+  async fetchDataList(type?: 'load'): Promise<void> {
+    if (this.busy.value) return
+    this.busy.value = true
+    const tab = this.currentTab
+    const previousPage = tab.current
+    tab.current = type === 'load' ? tab.current + 1 : 1
+    let applied = false
+    try {
+      const res = await GlobalApi.getTodoPage({
+        current: tab.current,
+        size: tab.size,
+        taskStatus: tab.status,
+        title: this.keyword.value,
+        todoId: this.todoId,
+      })
+      if (res.code !== 200) return
+      const data = (res.data ?? {}) as { total?: unknown; pages?: unknown; records?: unknown }
+      const records = data.records ?? []
+      if (!Array.isArray(records)) throw new TypeError('records: expected list')
+      const rows = records.map((r) => TodoItemBean.fromJson(r))
+      const total = data.total ?? 0
+      if (typeof total !== 'number') throw new TypeError('total: expected number')
+      const pages = typeof data.pages === 'number' ? data.pages : 0
+      tab.total = total
+      tab.list = type === 'load' ? [...tab.list, ...rows] : rows
+      tab.noMore = tab.current >= pages
+      tab.loaded = true
+      applied = true
+      triggerRef(this.tabs)
+      if (this.todoId !== '') this.todoId = ''
+    } catch (e) {
+      log.e('fetchDataList: ', e)
+    } finally {
+      // A failed load asks for the same page again next time instead of skipping it.
+      if (!applied && type === 'load') tab.current = previousPage
+      this.busy.value = false
+    }
+  }
+
+  onTabChanged(index: number): void {
+    if (index < 0 || index >= this.tabs.value.length) return
+    this.tabIndex.value = index
+    if (!this.tabs.value[index].loaded) void this.fetchDataList()
+  }
+
+  searchPotential(text: string): void {
+    this.keyword.value = text ?? ''
+    this.debouncedFetch()
+  }
+
+  /** The clear button of the search field. */
+  clearSearch(): void {
+    this.searchController.value = ''
+    this.searchPotential('')
+    this.loseFocus()
+  }
+
+  routerToDetail(todo: TodoItemBean): void {
+    if (todo.taskType !== 1 || !todo.appTaskUrl) return
+    void toNamed('/webView', {
+      parameters: { url: todo.appTaskUrl, title: todo.title ?? '', reloadTitle: '0' },
+    })
+  }
+
+  loseFocus(): void {
+    this.searchFocused.value = false
+  }
+}
