@@ -1,0 +1,86 @@
+import { ref, type Ref } from 'vue'
+import { Controller, back, currentRoute, dismissLoading, find, previousRoute, showLoading, toNamed } from '@/framework'
+import { platform } from '@/platform'
+import { GlobalController } from '@/GlobalController'
+import { LoginApi } from '@/services/login'
+import type { UserInfo } from '@/models/global/userInfo'
+import type { StaffInfo } from '@/models/global/staffInfo'
+import { SpUtil } from '@/utils/spUtil'
+import { Utils } from '@/utils/tools'
+import { Upgrade } from '@/utils/upgrade'
+import { showExitConfirm } from './exitConfirm'
+
+/** Ends the session: unbinds the device from push delivery (best effort) and removes the token. */
+export async function signOut(sp: SpUtil, { withdrawConsent = false } = {}): Promise<void> {
+  const registrationId = sp.getString('registrationId')
+  if (registrationId) {
+    try {
+      await LoginApi.logout({ registrationId })
+    } catch {
+      // the unbind never stops the sign-out
+    }
+  }
+  await Promise.all([sp.remove('token'), sp.remove('userInfo')])
+  if (withdrawConsent) {
+    await sp.putBool('agreeToProtocol', false)
+    // Consent withdrawn: the push client stops collecting at once.
+    platform().push.setAuth(false)
+  }
+  Utils.toLogin('off')
+}
+
+export class PersonController extends Controller {
+  /** The signed-in user's records: the app-wide observables themselves. */
+  readonly userInfo: Ref<UserInfo>
+  readonly staffInfo: Ref<StaffInfo>
+  readonly version = ref('')
+  sp: SpUtil | undefined
+  upgrade: Upgrade | undefined
+  private leaving = false
+
+  constructor() {
+    super()
+    const global = find(GlobalController)
+    this.userInfo = global.userInfo
+    this.staffInfo = global.staffInfo
+  }
+
+  onInit(): void {
+    void SpUtil.getInstance().then((sp) => (this.sp = sp))
+    void platform()
+      .device.package()
+      .then((p) => (this.version.value = p.version))
+  }
+
+  confirmLogout(): Promise<void> {
+    return showExitConfirm('确认退出登录？', () => void this.logout())
+  }
+
+  async logout(): Promise<void> {
+    // The indicator blocks a second tap; this guards a programmatic one.
+    if (this.leaving) return
+    this.leaving = true
+    showLoading('loading     ')
+    try {
+      await signOut(this.sp ?? (await SpUtil.getInstance()))
+    } finally {
+      dismissLoading()
+      this.leaving = false
+    }
+  }
+
+  /** A manual check: it lifts today's postponement and always answers. */
+  async checkVersion(): Promise<void> {
+    const sp = this.sp ?? (await SpUtil.getInstance())
+    await Promise.all([sp.putString('toUpdateDate', '0'), sp.putString('ignoreUpdateDate', '')])
+    this.upgrade ??= new Upgrade()
+    await this.upgrade.checkUpdate({ handle: true })
+  }
+
+  routerTo(): void {
+    // Never two privacy pages in the tab; the check on the current route
+    // keeps `back` from closing the frame itself.
+    if (previousRoute() === '/personPrivacy' && currentRoute() === '/personPrivacy') back()
+    void toNamed('/personPrivacy', { outlet: 'person' })
+  }
+}

@@ -1,0 +1,39 @@
+import { Controller, dismissLoading, showLoading, toNamed } from '@/framework'
+import { Application } from '@/utils/application'
+import { SpUtil } from '@/utils/spUtil'
+import { signOut } from '../PersonController'
+import { showExitConfirm } from '../exitConfirm'
+
+export class PrivacyController extends Controller {
+  sp: SpUtil | undefined
+  private leaving = false
+
+  onInit(): void {
+    void SpUtil.getInstance().then((sp) => (this.sp = sp))
+  }
+
+  // Both documents open under the same title; the page's own title replaces it.
+  openPolicy(): void {
+    void toNamed('/webView', { parameters: { title: '用户协议', url: Application.config.POLICY_URL } })
+  }
+
+  openClause(): void {
+    void toNamed('/webView', { parameters: { title: '用户协议', url: Application.config.CLAUSE_URL } })
+  }
+
+  confirmRevocation(): Promise<void> {
+    return showExitConfirm('是否确认撤回同意隐私政策？', () => void this.logout())
+  }
+
+  async logout(): Promise<void> {
+    if (this.leaving) return
+    this.leaving = true
+    showLoading('loading     ')
+    try {
+      await signOut(this.sp ?? (await SpUtil.getInstance()), { withdrawConsent: true })
+    } finally {
+      dismissLoading()
+      this.leaving = false
+    }
+  }
+}
