@@ -53,7 +53,7 @@ export function licencePng(variant: number): Buffer {
   // QR-like block, different per variant so two samples never look alike
   for (let y = 0; y < 10; y++)
     for (let x = 0; x < 10; x++)
-      if ((crc32(Buffer.from(`${variant}:${x}:${y}`)) & 1) === 1) c.fillRect(640 + x * 14, 250 + y * 14, 14, 14, [30, 30, 30])
+      if (((crc32(Buffer.from(`${variant}:${x}:${y}`)) >>> 9) & 1) === 1) c.fillRect(640 + x * 14, 250 + y * 14, 14, 14, [30, 30, 30])
   c.ring(c.width - 200, c.height - 130, 70, 6, red)
   return c.toPng()
 }

@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Client, startTestServer } from './helpers.ts'
+
+let t: Awaited<ReturnType<typeof startTestServer>>
+let c: Client
+beforeAll(async () => {
+  t = await startTestServer()
+  c = t.client
+  await c.login()
+})
+afterAll(() => t.stop())
+
+const POTENTIAL_PAGE = '/api/crm-admin/app/potential/page'
+const CONTRACT_PAGE = '/api/crm-admin/app/contract/signed/page'
+const TODO_PAGE = '/api/crm-admin/app/todo/page'
+
+describe('paging', () => {
+  it.each([
+    // path, body, total, pages, rows on that page
+    [POTENTIAL_PAGE, { current: 1, size: 10, appSearch: '' }, 30, 3, 10],
+    [POTENTIAL_PAGE, { current: 3, size: 7, appSearch: '' }, 30, 5, 7],
+    [POTENTIAL_PAGE, { current: 5, size: 7, appSearch: '' }, 30, 5, 2],
+    [POTENTIAL_PAGE, { current: 6, size: 7, appSearch: '' }, 30, 5, 0],
+    [TODO_PAGE, { current: 0, size: 5, userId: '1123598821738675201', taskStatus: 1 }, 12, 3, 5],
+    [TODO_PAGE, { current: 2, size: 10, taskStatus: 2, title: '', todoId: '' }, 15, 2, 5],
+    [CONTRACT_PAGE, { current: 1, size: 10, isCurUserSign: 1, appSearch: '' }, 7, 1, 7],
+    [CONTRACT_PAGE, { current: 1, size: 10, years: 2030, contractStatus: 2, appSearch: '' }, 0, 0, 0],
+  ])('%s %j → total %i, pages %i, %i rows', async (url, body, total, pages, rows) => {
+    const a = await c.post(url, body)
+    expect(a.body.code).toBe(200)
+    expect(a.body.data).toMatchObject({ total, pages, size: body.size, current: Math.max(1, body.current) })
+    expect(a.body.data.records).toHaveLength(rows)
+  })
+
+  it('pages through customers without repeats, newest first', async () => {
+    const seen: string[] = []
+    for (let p = 1; p <= 3; p++) seen.push(...(await c.post(POTENTIAL_PAGE, { current: p, size: 10 })).body.data.records.map((r: { id: string }) => r.id))
+    expect(new Set(seen).size).toBe(30)
+    const first = (await c.post(POTENTIAL_PAGE, { current: 1, size: 30 })).body.data.records
+    const times = first.map((r: { createTime: string }) => r.createTime)
+    expect([...times].sort().reverse()).toEqual(times)
+  })
+
+  it.each([
+    [POTENTIAL_PAGE, { appSearch: '上海' }, (r: Record<string, string>) => r.customerName.includes('上海')],
+    [POTENTIAL_PAGE, { appSearch: '%' }, () => false],
+    [CONTRACT_PAGE, { appSearch: 'HT-2025', years: 2025, contractStatus: 2 }, (r: Record<string, string>) => r.contractNo.startsWith('HT-2025')],
+    [CONTRACT_PAGE, { years: 2026, contractStatus: 1 }, (r: Record<string, { code: number }>) => r.contractStatus.code === 1],
+    [TODO_PAGE, { taskStatus: 1, title: '合同审批' }, (r: Record<string, string | number>) => String(r.title).includes('合同审批') && r.taskStatus === 1],
+  ])('search %s %j keeps only matching rows', async (url, filter, match) => {
+    const a = await c.post(url, { current: 1, size: 50, ...filter })
+    const recs = a.body.data.records as Array<Record<string, never>>
+    expect(a.body.data.total).toBe(recs.length)
+    recs.forEach((r) => expect(match(r)).toBe(true))
+    if (filter.appSearch !== '%') expect(recs.length).toBeGreaterThan(0)
+  })
+
+  it('narrows to-dos to one by todoId', async () => {
+    const all = (await c.post(TODO_PAGE, { current: 1, size: 5, taskStatus: 1 })).body.data.records
+    const one = (await c.post(TODO_PAGE, { current: 1, size: 10, taskStatus: 1, title: '', todoId: all[2].id })).body.data
+    expect(one.total).toBe(1)
+    expect(one.records[0].id).toBe(all[2].id)
+    expect(one.records[0].appTaskUrl ?? '').toMatch(new RegExp(`^(${t.server.address}/h5/todo\\?id=${all[2].id})?$`))
+  })
+
+  it.each([
+    [{ current: 'x', size: 10 }, '页码格式不正确'],
+    [{ current: 1, size: 0 }, '每页条数应在1到200之间'],
+    [{ current: 1, size: 10, appSearch: 5 }, '搜索内容格式不正确'],
+  ])('refuses bad paging %j', async (body, msg) => {
+    expect((await c.post(POTENTIAL_PAGE, body)).body).toEqual({ code: 400, success: false, data: null, msg })
+  })
+})
+
+describe('potential customers', () => {
+  const form = {
+    id: null, customerName: '杭州测试农资有限公司', customerTypeCode: 'KH01', customerTypeName: '一级经销商', areaCode: 'QY3301',
+    areaName: '杭州区域', salesDepartmentCode: 'QY3301-01', salesDepartmentName: '杭州销售一部', channelCode: '10', channelName: '经销渠道',
+    legalPersonName: '张伟', legalIdNumber: '330106198503127713', operatorName: '张伟', operatorIdNumber: '330106198503127713',
+    identificationNumber: '91330106MA2B3C4D5X', registeredCapital: '500万元人民币', registrationDate: '2016-04-18', expirationDate: '2046-04-17',
+    registeredAddress: '浙江省杭州市西湖区文三路398号', enterprisePropertyCode: 'PRIVATE', enterprisePropertyName: '民营企业',
+    businessLicenseUrl: null as string | null, legalPersonPortraitUrl: null, legalPersonEmblemUrl: null, companyName: '杭州测试农资有限公司',
+  }
+
+  it('creates, reads, updates and deletes through the same save', async () => {
+    const created = await c.post('/api/crm-admin/app/potential/customer', { ...form, businessLicenseUrl: `${t.server.address}/files/samples/licence-zhangwei.png` })
+    expect(created.body.code).toBe(200)
+    const id = created.body.data as string
+    const detail = (await c.get(`/api/crm-admin/app/potential/customer/${id}`)).body.data
+    expect(detail).toMatchObject({ id, customerName: form.customerName, enterprisePropertyCode: { code: 'PRIVATE', name: '民营企业' }, isDeleted: 0 })
+    expect(detail.businessLicenseUrl).toBe(`${t.server.address}/files/samples/licence-zhangwei.png`)
+    expect((await c.post(POTENTIAL_PAGE, { current: 1, size: 10, appSearch: '测试农资' })).body.data.total).toBe(1)
+
+    await c.post('/api/crm-admin/app/potential/customer', { ...form, id, customerName: '杭州测试农资（改）有限公司', enterprisePropertyCode: 'STATE', enterprisePropertyName: '国有企业' })
+    const updated = (await c.get(`/api/crm-admin/app/potential/customer/${id}`)).body.data
+    expect(updated).toMatchObject({ customerName: '杭州测试农资（改）有限公司', customerCode: detail.customerCode, enterprisePropertyCode: { code: 'STATE' } })
+
+    expect((await c.call('DELETE', '/api/crm-admin/app/potential/customer', { body: { customerId: id } })).body.code).toBe(200)
+    expect((await c.get(`/api/crm-admin/app/potential/customer/${id}`)).body.msg).toBe('客户不存在或已删除')
+    expect((await c.call('DELETE', '/api/crm-admin/app/potential/customer', { body: { customerId: id } })).body.code).toBe(400)
+  })
+
+  it.each([
+    [{ ...form, customerName: '  ' }, '请输入客户名称'],
+    [{ ...form, customerName: 12 }, 'customerName格式不正确'],
+    [{ ...form, id: '999' }, '客户不存在或已删除'],
+    [[form], '请求参数格式错误'],
+  ])('refuses a save %#', async (body, msg) => {
+    expect((await c.post('/api/crm-admin/app/potential/customer', body)).body.msg).toBe(msg)
+  })
+
+  it('answers a seeded record with the types the app reads', async () => {
+    const r = (await c.post(POTENTIAL_PAGE, { current: 1, size: 1 })).body.data.records[0]
+    for (const k of ['id', 'customerName', 'identificationNumber', 'legalPersonName', 'registeredAddress', 'contractStatus']) expect(typeof r[k]).toBe('string')
+    for (const k of ['status', 'isDeleted', 'isSign', 'employeesNumber', 'vehicle', 'people', 'isSyncSap']) expect(Number.isInteger(r[k])).toBe(true)
+    for (const k of ['enterprisePropertyCode', 'isMonopoly', 'checkingRules', 'customerStatus']) expect(r[k]).toEqual({ code: expect.any(String), name: expect.any(String) })
+    expect(r.businessLicenseUrl).toMatch(new RegExp(`^${t.server.address}/files/customers/licence-\\d\\.png$`))
+    expect((await fetch(r.businessLicenseUrl)).headers.get('content-type')).toBe('image/png')
+  })
+})
+
+describe('contracts', () => {
+  const pending = async () => (await c.get('/__test/pending-audit')).body.data as string[]
+
+  it('answers the detail in three parts', async () => {
+    const [id] = await pending()
+    const d = (await c.get(`/api/crm-admin/app/contract/signed/detail/${id}`)).body.data
+    expect(d.signed).toMatchObject({ id, contractStatus: { code: 1, name: '待审核' }, years: 2026 })
+    expect(typeof d.signed.salesYearsTask).toBe('string')
+    expect(d.customer).toMatchObject({ signedId: id, customerName: expect.any(String), assessCyc: { name: '年度考核' } })
+    expect(d.template.templateName).toContain('合同模板')
+    expect((await c.get('/api/crm-admin/app/contract/signed/detail/')).body.msg).toBe('合同ID不能为空')
+  })
+
+  it.each([
+    ['approval', 3, '审核通过成功'],
+    ['reject', 4, '驳回成功'],
+  ])('%s moves a pending contract on, once', async (action, status, msg) => {
+    const id = (await pending())[action === 'approval' ? 1 : 2]
+    const a = await c.post(`/api/crm-admin/app/contract/signed/${action}`, { signedId: id })
+    expect(a.body).toMatchObject({ code: 200, msg })
+    const d = (await c.get(`/api/crm-admin/app/contract/signed/detail/${id}`)).body.data
+    expect(d.signed.contractStatus.code).toBe(status)
+    expect((await c.post(`/api/crm-admin/app/contract/signed/${action}`, { signedId: id })).body.msg).toBe('该合同当前不是待审核状态')
+  })
+
+  it('rows carry electronic and paper signing, sealed and unsealed files', async () => {
+    const rows = [] as Array<Record<string, { code: string } & string>>
+    for (const years of [2023, 2024, 2025, 2026]) rows.push(...(await c.post(CONTRACT_PAGE, { current: 1, size: 50, years, contractStatus: 0 })).body.data.records)
+    expect(rows.length).toBeGreaterThanOrEqual(30)
+    expect(new Set(rows.map((r) => r.signingType.code))).toEqual(new Set(['ELECTRONIC', 'PAPER']))
+    expect(new Set(rows.map((r) => r.sealStatus.code))).toEqual(new Set(['USED_PRINT', 'UNUSED_PRINT']))
+    const exts = new Set(rows.flatMap((r) => `${r.contractFileUrl},${r.sealsContractFileUrl}`.split(',')).filter(Boolean).map((u) => u.split('.').pop()))
+    expect(exts).toEqual(new Set(['pdf', 'docx', 'xlsx', 'png']))
+    expect(typeof rows[0].salesYearsTask).toBe('number')
+  })
+
+  it('gives the preview page of an electronic contract', async () => {
+    const row = (await c.post(CONTRACT_PAGE, { current: 1, size: 50, years: 2026, contractStatus: 2 })).body.data.records
+      .find((r: { signTaskId: string | null }) => r.signTaskId)
+    const url = (await c.post('/api/crm-admin/electronic/publicHandle/getPreviewUrl', { signTaskId: row.signTaskId })).body.data
+    const page = await fetch(url)
+    expect(await page.text()).toContain(`<title>${row.contractNo} 合同预览</title>`)
+    expect((await c.post('/api/crm-admin/electronic/publicHandle/getPreviewUrl', { signTaskId: 'none' })).body.code).toBe(400)
+  })
+
+  it('signs a contract on the signing page', async () => {
+    const row = (await c.post(CONTRACT_PAGE, { current: 1, size: 10, isCurUserSign: 1 })).body.data.records[0]
+    const url = (await c.post('/api/crm-admin/electronic/contractTask/getSignUrl', { signedId: row.signedId })).body.data.actorSignTaskEmbedUrl
+    expect(await (await fetch(url)).text()).toContain('确认签署')
+    const ticket = new URL(url).searchParams.get('ticket')!
+    const done = await fetch(`${t.server.address}/h5/sign/submit`, { method: 'POST', body: new URLSearchParams({ ticket, agree: '1' }) })
+    expect(await done.text()).toContain('签署成功')
+    const after = (await c.post(CONTRACT_PAGE, { current: 1, size: 10, isCurUserSign: 1 })).body.data
+    expect(after.records.map((r: { signedId: string }) => r.signedId)).not.toContain(row.signedId)
+    expect((await c.get(`/api/crm-admin/app/contract/signed/detail/${row.signedId}`)).body.data.signed.contractStatus).toEqual({ code: 2, name: '已生效' })
+  })
+
+  it('refuses a signing address to anyone but the signer', async () => {
+    const other = new Client(t.server)
+    await other.login('XS2048', 'demo5678')
+    const row = (await c.post(CONTRACT_PAGE, { current: 1, size: 10, isCurUserSign: 1 })).body.data.records[0]
+    expect((await other.post('/api/crm-admin/electronic/contractTask/getSignUrl', { signedId: row.signedId })).body.msg).toBe('您不是该合同的签署人')
+  })
+})
