@@ -50,7 +50,7 @@ export const SAMPLES = [
     answer: { name: '张伟', idNumber: ZHANG_WEI_ID } as IdCardAnswer,
   },
   {
-    file: 'idcard-lina.png', kind: 'idCard' as const, width: 870, height: 500,
+    file: 'idcard-lina.png', kind: 'idCard' as const, width: 870, height: 540,
     render: () => idCardPng(1.75, LI_NA_ID),
     answer: { name: '李娜', idNumber: LI_NA_ID } as IdCardAnswer,
   },

@@ -1,0 +1,247 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Client, startTestServer } from './helpers.ts'
+import { serverRoot } from '../src/config.ts'
+
+let t: Awaited<ReturnType<typeof startTestServer>>
+let c: Client
+beforeAll(async () => {
+  t = await startTestServer({ uploadLimitBytes: 200_000 })
+  c = t.client
+  await c.login()
+})
+afterAll(() => t.stop())
+
+const sample = (name: string) => fs.readFileSync(path.join(serverRoot, 'samples', name))
+
+describe('reference data and dashboard', () => {
+  it.each([
+    ['GET', '/api/crm-admin/region/list', (d: Array<Record<string, unknown>>) => d.length >= 5 && Object.keys(d[0]).indexOf('name') < Object.keys(d[0]).indexOf('code')],
+    ['GET', '/api/crm-admin/distributionChannel/list', (d: Array<Record<string, unknown>>) => d.length >= 3 && typeof d[0].code === 'string'],
+    ['GET', '/api/crm-admin/customerType/list', (d: Array<Record<string, unknown>>) => d.length >= 3 && 'distributionChannelCode' in d[0]],
+  ])('%s %s', async (method, url, check) => {
+    const a = await c.call(method, url)
+    expect(a.body.code).toBe(200)
+    expect(check(a.body.data)).toBe(true)
+  })
+
+  it('ties every region to a node of the sales-organisation tree with departments', async () => {
+    const regions = (await c.get('/api/crm-admin/region/list')).body.data as Array<{ code: string }>
+    const root = (await c.post('/api/crm-admin/salesOrg/tree')).body.data
+    const find = (nodes: Array<{ nodeNo: string; children: unknown[] }>, code: string): { children: unknown[] } | undefined => {
+      for (const n of nodes) {
+        if (n.nodeNo === code) return n
+        const hit = find(n.children as never, code)
+        if (hit) return hit
+      }
+      return undefined
+    }
+    expect(root.children.length).toBeGreaterThan(1)
+    for (const r of regions) expect(find(root.children, r.code)?.children.length).toBeGreaterThan(0)
+  })
+
+  it('answers the two enumerations the app asks for, with their code kinds', async () => {
+    const a = await c.post('/api/crm-admin/enum/getEnumByNames', { enumNames: ['ContractStatusEnum', 'EnterprisePropertyEnum', 'NoSuchEnum'] })
+    const [status, prop] = a.body.data
+    expect(a.body.data).toHaveLength(2)
+    expect(status.name).toBe('ContractStatusEnum')
+    expect(status.values[1]).toEqual({ code: 2, name: '已生效' })
+    expect(prop.values.every((v: { code: unknown }) => typeof v.code === 'string')).toBe(true)
+    expect((await c.post('/api/crm-admin/enum/getEnumByNames', { enumNames: 'x' })).body.code).toBe(400)
+  })
+
+  it.each([
+    ['/api/crm-admin/app/budget/stats', ['years', 'customerNum', 'signCustomerNum', 'budgetAmount', 'signAmount', 'emptyAmount']],
+    ['/api/crm-admin/app/sales/stats', ['years', 'customerAmount', 'deliveredAmount', 'unDeliveredAmount']],
+  ])('%s answers every key for each year', async (url, keys) => {
+    for (const years of [2024, 2026, 2040]) {
+      const d = (await c.post(url, { years })).body.data
+      expect(Object.keys(d)).toEqual(keys)
+      expect(d.years).toBe(years)
+      expect(typeof d[keys[3]]).toBe('string')
+    }
+    expect((await c.post(url, {})).body.msg).toBe('请选择年度')
+  })
+
+  it('answers a workbench of groups mixing route and web entries', async () => {
+    const groups = (await c.get('/api/crm-admin/app/workbench/tree')).body.data
+    expect(groups.length).toBeGreaterThanOrEqual(3)
+    const entries = groups.flatMap((g: { children: unknown[] }) => g.children) as Array<{ type: number; path: string; source: string; name: string }>
+    const routes = entries.filter((e) => e.type === 1).map((e) => e.path.split('?')[0])
+    expect(routes).toEqual(expect.arrayContaining(['/contractList', '/contractSignature', '/customerPotentialList', '/scheduleList', '/contractAudit']))
+    expect(entries.find((e) => e.path.startsWith('/contractAudit'))!.path).toMatch(/signedId=\d+/)
+    expect(entries.some((e) => e.source.startsWith('resource://'))).toBe(true)
+    const web = entries.filter((e) => e.type !== 1)
+    expect(web.length).toBeGreaterThan(0)
+    for (const e of web) expect((await fetch(e.path)).status).toBe(200)
+    const icon = entries.find((e) => e.source.startsWith('http'))!
+    expect((await fetch(icon.source)).headers.get('content-type')).toBe('image/png')
+  })
+
+  it('binds and unbinds a device', async () => {
+    const body = { brand: 'Xiaomi', model: 'M2012K11AC', platformType: 'ANDROID', registrationId: 'reg-1', sdkVersion: '33', system: '13', udid: 'u-1', version: '1.0.0', versionCode: '100' }
+    expect((await c.post('/api/crm-admin/appDevice/bindUpdate', body)).body.code).toBe(200)
+    expect((await c.get('/__test/devices')).body.data).toEqual([expect.objectContaining({ registrationId: 'reg-1', brand: 'Xiaomi', bound: true })])
+    expect((await c.get('/api/crm-admin/appDevice/bindExit?registrationId=reg-1')).body.code).toBe(200)
+    expect((await c.get('/__test/devices')).body.data[0].bound).toBe(false)
+    expect((await c.post('/api/crm-admin/appDevice/bindUpdate', { ...body, registrationId: '' })).body.msg).toBe('registrationId不能为空')
+  })
+})
+
+describe('upload and recognition', () => {
+  const upload = (bytes: Buffer, name: string, field = 'file', type = 'image/jpg') => {
+    const form = new FormData()
+    form.append(field, new Blob([new Uint8Array(bytes)], { type }), name)
+    return c.call('POST', '/api/blade-resource/oss/endpoint/put-file-attach?code=crm', { form })
+  }
+
+  it('stores a picture and serves it back', async () => {
+    const bytes = sample('idcard-zhangwei.png')
+    const a = await upload(bytes, '1700000000000.jpg')
+    expect(a.body).toMatchObject({ code: 200, data: { originalName: '1700000000000.jpg' } })
+    expect(a.body.data.link).toMatch(new RegExp(`^${t.server.address}/files/uploads/\\d{8}/[0-9a-f]{24}\\.png$`))
+    const served = Buffer.from(await (await fetch(a.body.data.link)).arrayBuffer())
+    expect(served.equals(bytes)).toBe(true)
+  })
+
+  it.each([
+    ['a text file named .jpg', Buffer.from('hello, not a picture'), 'a.jpg', 'file', '仅支持JPG或PNG格式的图片'],
+    ['a picture above the limit', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(250_000)]), 'big.jpg', 'file', '文件大小不能超过0MB'],
+    ['another part name', sample('idcard-lina.png'), 'a.png', 'image', '文件字段名应为file'],
+  ])('refuses %s', async (_n, bytes, name, field, msg) => {
+    const a = await upload(bytes, name, field)
+    expect(a.body).toEqual({ code: 400, success: false, data: null, msg })
+  })
+
+  it('recognises the shipped samples with their documented answers', async () => {
+    const ocr = async (kind: string, file: string) => {
+      const link = (await upload(sample(file), 'x.jpg')).body.data.link
+      return (await c.get(`/api/crm-admin/ocr/${kind}?fileUrl=${encodeURIComponent(link)}`)).body.data
+    }
+    expect(await ocr('businessLicense', 'licence-zhangwei.png')).toEqual({
+      companyName: '杭州青禾农业科技有限公司', legalPersonName: '张伟', identificationNumber: '91330106MA2B3C4D5X', registeredCapital: '500万元人民币',
+      registeredAddress: '浙江省杭州市西湖区文三路398号', registrationDate: '2016-04-18', expirationDate: '2046-04-17',
+    })
+    expect(await ocr('idCard', 'idcard-zhangwei.png')).toEqual({ name: '张伟', idNumber: '330106198503127713' })
+    expect(await ocr('idCard', 'idcard-lina.png')).toEqual({ name: '李娜', idNumber: '320106199008214425' })
+    const other = await ocr('idCard', 'licence-zhaomin.png')
+    expect(other).toEqual(await ocr('idCard', 'licence-zhaomin.png'))
+    expect(other.idNumber).toMatch(/^\d{17}[\dX]$/)
+  })
+
+  it.each([
+    ['an outside address', 'https://example.com/files/a.png', '图片地址无效，仅支持本系统上传的图片'],
+    ['a missing file', '/files/uploads/none.png', '图片地址无效，仅支持本系统上传的图片'],
+    ['a path leaving the folder', '/files/..%2fcrm.sqlite', '图片地址无效，仅支持本系统上传的图片'],
+    ['a document', '/files/docs/x.pdf', '无法识别该图片，请上传JPG或PNG图片'],
+    ['no address', '', '请先上传图片'],
+  ])('refuses recognition of %s', async (_n, url, msg) => {
+    const full = url.startsWith('/') ? t.server.address + url : url
+    expect((await c.get(`/api/crm-admin/ocr/idCard?fileUrl=${encodeURIComponent(full)}`)).body.msg).toBe(msg)
+  })
+})
+
+describe('pages and files', () => {
+  const pdf = encodeURIComponent(`http://127.0.0.1/files/docs/x.pdf`)
+  it.each([
+    ['/h5/qmrt-receipt-h5/privacyPolicy', '隐私政策'],
+    ['/h5/qmrt-receipt-h5/serviceAgreement', '用户协议'],
+    [`/h5/qmrt-receipt-h5/pdfView?url=${pdf}`, 'PDF预览'],
+    [`/preview/general-file-view/onlinePreview?url=${encodeURIComponent(Buffer.from('http://127.0.0.1/files/contracts/template-2026.docx').toString('base64'))}`, 'template-2026.docx - 文件预览'],
+    ['/h5/demo/links', '页面容器测试'],
+    ['/h5/demo/second', '第二页'],
+    ['/h5/app/dailyReport', '销售日报'],
+    ['/h5/todo?id=1810000000000000001', '【合同审批】'],
+  ])('%s has a title', async (url, title) => {
+    const res = await fetch(t.server.address + url)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toContain('text/html')
+    expect(await res.text()).toMatch(new RegExp(`<title>${title.replace(/[[\]]/g, '\\$&')}[^<]*</title>`))
+  })
+
+  it('links the container test page to every kind of address', async () => {
+    const text = await (await fetch(t.server.address + '/h5/demo/links')).text()
+    expect(text).toContain('href="http://')
+    expect(text).toContain('.png"')
+    expect(text).toContain('response-content-disposition=attachment%3Bfilename%3D%E5%90%88%E5%90%8C.pdf')
+  })
+
+  it.each(['/h5/static/banner.png', '/h5/static/avatar.png'])('%s is a real PNG', async (url) => {
+    const res = await fetch(t.server.address + url)
+    const bytes = Buffer.from(await res.arrayBuffer())
+    expect(res.headers.get('content-type')).toBe('image/png')
+    expect(bytes.subarray(1, 4).toString()).toBe('PNG')
+  })
+
+  it('serves a download with the asked-for disposition', async () => {
+    const res = await fetch(`${t.server.address}/files/docs/x.pdf?response-content-disposition=attachment%3Bfilename%3D%E5%90%88%E5%90%8C.pdf`)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('application/pdf')
+    expect(res.headers.get('content-disposition')).toBe(`attachment; filename="%E5%90%88%E5%90%8C.pdf"; filename*=UTF-8''%E5%90%88%E5%90%8C.pdf`)
+    expect((await res.text()).startsWith('%PDF-1.4')).toBe(true)
+  })
+
+  it.each(['/files/../crm.sqlite', '/files/%2e%2e/crm.sqlite', '/files/..%2fcrm.sqlite', '/files/uploads', '/files/nothing.pdf'])('keeps %s inside the files folder', async (url) => {
+    const res = await fetch(t.server.address + url)
+    expect(res.status).toBe(404)
+    expect(await res.text()).not.toContain('SQLite')
+  })
+
+  it('answers an unknown API path with an envelope 404', async () => {
+    const a = await c.get('/api/crm-admin/nothing')
+    expect(a.status).toBe(404)
+    expect(a.body).toMatchObject({ code: 404, success: false })
+  })
+})
+
+describe('upgrade and grey mode', () => {
+  const find = (v: number) => c.get(`/h5/api/file/applicationUpgrade/anno/findUpdatePush3?udid=u-1&versionCode=${v}&appIdentifier=com.fieldcrm.app`)
+
+  it('offers a strategy below the published version only, and counts', async () => {
+    const offer = (await find(100)).body
+    expect(offer.code).toBe(0)
+    expect(offer.data).toMatchObject({ latestAppVersionCode: 101, issuedNum: 0, activatedNum: 0 })
+    expect((await fetch(offer.data.downloadUrl)).headers.get('content-type')).toBe('application/vnd.android.package-archive')
+    expect((await find(101)).body).toMatchObject({ code: 0, data: {} })
+    const count = (type: string, id = offer.data.id) => c.get(`/h5/api/file/applicationUpgrade/anno/updateNum?updateType=${type}&upgradeId=${id}`)
+    expect((await count('issuedNum')).body.code).toBe(0)
+    expect((await count('issuedNum')).body.code).toBe(0)
+    expect((await count('activatedNum')).body.code).toBe(0)
+    expect((await count('other')).body.code).toBe(1)
+    expect((await count('issuedNum', 'nope')).body.code).toBe(1)
+    expect((await find(100)).body.data).toMatchObject({ issuedNum: 2, activatedNum: 1 })
+  })
+
+  it('answers the grey switch and lets tests flip it', async () => {
+    const grey = () => c.get('/platform/api/blade-masterdata/config/showGray')
+    expect((await grey()).body).toMatchObject({ code: 200, data: 0 })
+    await c.post('/__test/grey', { value: 1 })
+    expect((await grey()).body.data).toBe(1)
+  })
+})
+
+describe('push channel', () => {
+  it('delivers a notification to its registration id only', async () => {
+    const ctl = new AbortController()
+    const res = await fetch(`${t.server.address}/dev-push/stream?registrationId=browser-1`, { signal: ctl.signal })
+    expect(res.headers.get('content-type')).toContain('text/event-stream')
+    const reader = res.body!.getReader()
+    const decoder = new TextDecoder()
+    let text = ''
+    const until = async (needle: string) => {
+      while (!text.includes(needle)) text += decoder.decode((await reader.read()).value)
+    }
+    await until('connected')
+    expect((await c.post('/dev-push/send', { registrationId: 'someone-else', title: 'x', alert: 'y', route: '/contractList', params: '' })).body.data.delivered).toBe(0)
+    const sent = await c.post('/dev-push/send', { registrationId: 'browser-1', title: '待办提醒', alert: '您有新的待办', route: '/scheduleList', params: 'https://h5/todo?id=42' })
+    expect(sent.body.data.delivered).toBe(1)
+    await until('\n\n', )
+    await until('待办提醒')
+    const line = text.split('\n').find((l) => l.startsWith('data: '))!
+    expect(JSON.parse(line.slice(6))).toEqual({
+      title: '待办提醒', alert: '您有新的待办', extras: { 'cn.jpush.android.EXTRA': { route: '/scheduleList', params: 'https://h5/todo?id=42' } },
+    })
+    ctl.abort()
+  })
+})
