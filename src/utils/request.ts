@@ -222,8 +222,11 @@ function client(): AxiosInstance {
 
 function contentTypeRule(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
   const body: unknown = config.data
-  // Form data is left without one here: the runtime writes "multipart/form-data" with its boundary.
-  if (body !== undefined && body !== null && !isFormData(body) && !config.headers.getContentType()) {
+  if (body === undefined || body === null) {
+    // No body, no content type (axios would otherwise label a bare POST as a form).
+    config.headers.setContentType(false)
+  } else if (!isFormData(body) && !config.headers.getContentType()) {
+    // Form data is left without one here: the runtime writes "multipart/form-data" with its boundary.
     config.headers.setContentType('application/json')
   }
   return config

@@ -1,0 +1,308 @@
+import net from 'node:net'
+import Fastify, { type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { overrideSettings, settings } from '@/config/settings'
+import { onToast } from '@/framework/feedback'
+import { currentRoute, offAllNamed, resetNavigation, rootStack, setRoutes } from '@/framework/navigation'
+import { Data } from '@/models/global/data'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { setPlatform } from '@/platform'
+import { Application } from '@/utils/application'
+import { codeOf, connectTimeout, HttpUtils } from '@/utils/request'
+import { SpUtil } from '@/utils/spUtil'
+
+type Reply = { status?: number; body: unknown; raw?: boolean }
+
+// Answers by case name, for GET, POST and DELETE alike.
+const cases: Record<string, Reply> = {
+  envelope: { body: { code: 200, data: { a: 1 }, msg: 'ok' } },
+  nullData: { body: { code: 200, data: null, msg: 'ok' } },
+  token: { body: { access_token: 't-1', token_type: 'bearer', expires_in: 3600 } },
+  textCode: { body: { code: '200', data: 1 } },
+  floatCode: { body: { code: 200.5, data: 1 } },
+  wrongMsgType: { body: { code: 200, data: 1, msg: 5 } },
+  list: { body: [1, 2] },
+  html: { body: '<html><body>502 Bad Gateway</body></html>', raw: true },
+  malformed: { body: '{"code":200,"data":', raw: true },
+  appError: { body: { code: 500, data: 'x', msg: '保存失败' } },
+  zeroWithMsg: { body: { code: 0, data: 'x', msg: '成功了' } },
+  okWithMsg: { body: { code: 200, data: 'x', msg: '成功了' } },
+  http500: { status: 500, body: { code: 500, msg: '服务器开小差了' } },
+  http500Html: { status: 500, body: '<!doctype html><h1>Internal Server Error</h1>', raw: true },
+  http502Malformed: { status: 502, body: '{"code":401,"msg":"登录', raw: true },
+  http401: { status: 401, body: { code: 401, msg: '请重新登录' } },
+  http401Silent: { status: 401, body: { code: 401 } },
+  http401TextCode: { status: 401, body: { code: '401', msg: '请重新登录' } },
+  http200With401: { body: { code: 401, data: 'x', msg: '会话过期' } },
+}
+
+let server: FastifyInstance
+let base: string
+let fake: FakePlatform
+let toasts: string[] = []
+let stopToasts: () => void
+let loginEntries = 0
+const seen: { headers: Record<string, unknown>; body: unknown; query: unknown }[] = []
+
+function answer(reply: import('fastify').FastifyReply, c: Reply) {
+  reply.code(c.status ?? 200)
+  if (c.raw) return reply.type(String(c.body).startsWith('<') ? 'text/html' : 'application/json').send(c.body)
+  return reply.type('application/json').send(JSON.stringify(c.body))
+}
+
+beforeAll(async () => {
+  server = Fastify()
+  await server.register(multipart)
+  server.route({
+    method: ['GET', 'POST', 'DELETE'],
+    url: '/api/case/:name',
+    handler: async (req, reply) => answer(reply, cases[(req.params as { name: string }).name]),
+  })
+  server.route({
+    method: ['GET', 'POST', 'DELETE'],
+    url: '/api/echo',
+    handler: async (req) => {
+      seen.push({ headers: req.headers, body: req.body ?? null, query: req.query })
+      return { code: 200, data: { headers: req.headers, body: req.body ?? null, query: req.query } }
+    },
+  })
+  // Headers at once, the body only after the connect time-out has passed.
+  server.get('/api/stall-after-headers', (_req, reply) => {
+    reply.raw.writeHead(200, { 'content-type': 'application/json' })
+    reply.raw.flushHeaders()
+    setTimeout(() => reply.raw.end(JSON.stringify({ code: 200, data: 'late but whole' })), connectTimeout.ms * 2.5)
+  })
+  // Reads the upload, then thinks for longer than the connect time-out.
+  server.post('/api/slow-upload', async (req) => {
+    const part = await req.file()
+    const size = (await part!.toBuffer()).length
+    await new Promise((r) => setTimeout(r, connectTimeout.ms * 2.5))
+    return { code: 200, data: { field: part!.fieldname, size } }
+  })
+  base = await server.listen({ port: 0, host: '127.0.0.1' })
+  overrideSettings({ crmServer: base, development: false })
+  HttpUtils.reset()
+  stopToasts = onToast((m) => toasts.push(m))
+})
+
+afterAll(async () => {
+  stopToasts()
+  await server.close()
+})
+
+const dummyPage = async () => ({ default: {} })
+
+beforeEach(() => {
+  fake = createFakePlatform({ values: { token: 'tok-1' } })
+  setPlatform(fake)
+  SpUtil.reset()
+  Application.deviceInfo = {}
+  connectTimeout.ms = 10_000
+  toasts = []
+  seen.length = 0
+  loginEntries = 0
+  resetNavigation()
+  setRoutes([
+    { name: '/home', page: dummyPage },
+    { name: '/loginAccount', page: dummyPage, binding: async () => ({ dependencies: () => void loginEntries++ }) },
+  ])
+  // A screen is showing, so toasts have somewhere to appear.
+  void offAllNamed('/home')
+})
+
+afterEach(() => {
+  resetNavigation()
+})
+
+describe('request headers', () => {
+  it('sends the client credential, Accept, the session header and no device headers before they are collected', async () => {
+    fake.keyValue.values.set('token', '')
+    const res = await HttpUtils.get('/echo')
+    const headers = (res.data as { headers: Record<string, string> }).headers
+    // "bearer " with the empty token: header values lose trailing blanks on the way (fetch and HTTP both trim).
+    expect(headers['blade-auth']).toBe('bearer')
+    const credential = 'Basic ' + Buffer.from(settings().oauthClient).toString('base64')
+    expect(headers.authorization).toBe(credential)
+    expect(credential.length - 'Basic '.length).toBe(24)
+    expect(headers.accept).toBe('application/json, text/plain, */*, application/x-www-form-urlencoded')
+    for (const name of ['brand', 'model', 'system', 'platform', 'sdkversion', 'udid']) expect(headers).not.toHaveProperty(name)
+  })
+
+  it('carries the device information and the stored token, read anew for each request', async () => {
+    await Application.getDeviceInfo()
+    const first = await HttpUtils.post('/echo', { data: { a: 1 } })
+    const headers = (first.data as { headers: Record<string, string> }).headers
+    expect(headers).toMatchObject({
+      brand: 'Xiaomi',
+      model: '23013RK75C',
+      system: '14',
+      platform: 'android',
+      sdkversion: '34',
+      udid: Application.deviceInfo.uuid,
+      'blade-auth': 'bearer tok-1',
+      'content-type': 'application/json',
+    })
+    ;(await SpUtil.getInstance()).putString('token', 'tok-2')
+    const second = await HttpUtils.delete('/echo', { data: { customerId: '7' } })
+    expect((second.data as { headers: Record<string, string> }).headers['blade-auth']).toBe('bearer tok-2')
+    // DELETE carries its map as a JSON body.
+    expect((second.data as { body: unknown }).body).toEqual({ customerId: '7' })
+  })
+
+  it('sends a query for GET and for POST params, and no body for a bare POST', async () => {
+    const get = await HttpUtils.get('/echo', { params: { udid: 'u1', versionCode: 100 } })
+    expect((get.data as { query: unknown }).query).toEqual({ udid: 'u1', versionCode: '100' })
+    await HttpUtils.post('/echo', { params: { x: '1' } })
+    expect(seen[1].query).toEqual({ x: '1' })
+    expect(seen[1].body).toBeNull()
+    expect(seen[1].headers).not.toHaveProperty('content-type')
+  })
+})
+
+describe('answers become values', () => {
+  const failure = { code: -9999, data: null, msg: null, path: null, extra: null, timestamp: null, isSuccess: null, isError: null }
+  // [case, GET result (as JSON), POST result: 'data' = a Data equal to GET's, or the plain object]
+  const table: [string, object, 'data' | object][] = [
+    ['envelope', { code: 200, data: { a: 1 }, msg: 'ok' }, 'data'],
+    ['nullData', { code: 200, data: null, msg: 'ok' }, { code: 200, data: null, msg: 'ok' }],
+    ['token', { code: null, data: null }, { access_token: 't-1', token_type: 'bearer', expires_in: 3600 }],
+    ['textCode', failure, 'data'],
+    ['floatCode', failure, 'data'],
+    ['wrongMsgType', failure, 'data'],
+    ['list', failure, 'data'],
+    ['html', failure, 'data'],
+    ['malformed', failure, 'data'],
+    ['http500', { code: 500, msg: '服务器开小差了' }, 'data'],
+    ['http500Html', failure, 'data'],
+    ['http502Malformed', failure, 'data'],
+  ]
+
+  it.each(table)('%s', async (name, getJson, postResult) => {
+    const got = await HttpUtils.get('/case/' + name)
+    expect(got).toBeInstanceOf(Data)
+    expect(got.toJson()).toMatchObject(getJson)
+    const posted = await HttpUtils.post('/case/' + name)
+    if (postResult === 'data') {
+      expect(posted).toBeInstanceOf(Data)
+      expect((posted as Data).toJson()).toEqual(got.toJson())
+    } else {
+      expect(posted).not.toBeInstanceOf(Data)
+      expect(posted).toEqual(postResult)
+    }
+    expect(codeOf(posted)).toBe(codeOf(got) ?? (posted as { code?: number }).code)
+    const deleted = await HttpUtils.delete('/case/' + name)
+    expect(deleted.toJson()).toEqual(got.toJson())
+  })
+
+  it('garbage answers show nothing and keep the user where they are', async () => {
+    for (const name of ['html', 'malformed', 'http500Html', 'http502Malformed', 'http401TextCode']) {
+      expect((await HttpUtils.post('/case/' + name)).code).toBe(-9999)
+    }
+    expect(toasts).toEqual([])
+    expect(currentRoute()).toBe('/home')
+  })
+})
+
+describe('failures without an answer', () => {
+  it('a refused connection gives -9999, no toast and no navigation', async () => {
+    const probe = net.createServer()
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r))
+    const port = (probe.address() as net.AddressInfo).port
+    await new Promise((r) => probe.close(r))
+    const res = await HttpUtils.post(`http://127.0.0.1:${port}/api/x`, { data: { a: 1 } })
+    expect(res).toBeInstanceOf(Data)
+    expect((res as Data).toJson()).toMatchObject({ code: -9999, data: null, msg: null })
+    expect(toasts).toEqual([])
+    expect(rootStack.map((e) => e.name)).toEqual(['/home'])
+  })
+
+  it('a server that accepts but never answers is given up after the connect time-out', async () => {
+    connectTimeout.ms = 300
+    const sockets: net.Socket[] = []
+    const silent = net.createServer((s) => sockets.push(s))
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r))
+    const port = (silent.address() as net.AddressInfo).port
+    const started = Date.now()
+    const res = await HttpUtils.get(`http://127.0.0.1:${port}/api/x`)
+    expect(res.code).toBe(-9999)
+    expect(Date.now() - started).toBeGreaterThanOrEqual(280)
+    expect(toasts).toEqual([])
+    sockets.forEach((s) => s.destroy())
+    await new Promise((r) => silent.close(r))
+  })
+
+  it('a slow answer whose headers came in time is not cut', async () => {
+    connectTimeout.ms = 300
+    const res = await HttpUtils.get('/stall-after-headers')
+    expect(res.toJson()).toMatchObject({ code: 200, data: 'late but whole' })
+  })
+
+  it('a slow upload is not cut', async () => {
+    connectTimeout.ms = 300
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(64 * 1024)], { type: 'image/jpg' }), 'a.jpg')
+    const res = await HttpUtils.post('/slow-upload', { formData: form })
+    expect(res).toBeInstanceOf(Data)
+    expect((res as Data).data).toEqual({ field: 'file', size: 64 * 1024 })
+  })
+})
+
+describe('toasts', () => {
+  const notToast = { 'x-native': 'not-toast' }
+  // [case, headers, toasts expected from a GET, from a POST]
+  const table: [string, Record<string, string> | undefined, string[], string[]][] = [
+    ['appError', undefined, ['保存失败'], ['保存失败']],
+    ['appError', notToast, [], []],
+    ['zeroWithMsg', undefined, [], []],
+    ['okWithMsg', undefined, [], []],
+    // An error answer: the error hook shows it, and POST shows it once more.
+    ['http500', undefined, ['服务器开小差了'], ['服务器开小差了', '服务器开小差了']],
+    ['http500', notToast, [], []],
+  ]
+
+  it.each(table)('%s %j', async (name, headers, fromGet, fromPost) => {
+    if (!headers) {
+      await HttpUtils.get('/case/' + name)
+      expect(toasts).toEqual(fromGet)
+    }
+    toasts = []
+    await HttpUtils.post('/case/' + name, { headers })
+    expect(toasts).toEqual(fromPost)
+  })
+
+  it('shows nothing while no screen is showing', async () => {
+    resetNavigation()
+    await HttpUtils.get('/case/appError')
+    await HttpUtils.get('/case/http500')
+    expect(toasts).toEqual([])
+  })
+})
+
+describe('expired session', () => {
+  it('many parallel 401 answers return to login once, with the stack replaced; callers still get 401', async () => {
+    const results = await Promise.all(Array.from({ length: 6 }, () => HttpUtils.get('/case/http401')))
+    expect(results.map((r) => r.code)).toEqual(Array(6).fill(401))
+    expect(rootStack.map((e) => e.name)).toEqual(['/loginAccount'])
+    await new Promise((r) => setTimeout(r, 20))
+    expect(loginEntries).toBe(1)
+    expect(toasts[0]).toBe('请重新登录')
+  })
+
+  it('"not-toast" with a message keeps the user on the screen; without a message it returns to login', async () => {
+    await HttpUtils.post('/case/http401', { headers: { 'x-native': 'not-toast' } })
+    expect(currentRoute()).toBe('/home')
+    expect(toasts).toEqual([])
+    await HttpUtils.post('/case/http401Silent', { headers: { 'x-native': 'not-toast' } })
+    expect(currentRoute()).toBe('/loginAccount')
+  })
+
+  it('a 2xx answer with code 401 only shows its message; the session keys stay', async () => {
+    await HttpUtils.get('/case/http200With401')
+    expect(toasts).toEqual(['会话过期'])
+    expect(currentRoute()).toBe('/home')
+    await HttpUtils.get('/case/http401Silent')
+    expect(currentRoute()).toBe('/loginAccount')
+    expect(fake.keyValue.values.get('token')).toBe('tok-1')
+  })
+})
