@@ -141,12 +141,16 @@ export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): 
     titleObserver = new MutationObserver(() => reportTitle(doc))
     titleObserver.observe(doc.head ?? doc.documentElement, { subtree: true, childList: true, characterData: true })
     detachPage = () => {
-      win.removeEventListener('click', onClick)
-      win.removeEventListener('submit', onSubmit)
-      win.removeEventListener('error', onError)
-      for (const [level, original] of originals) consoleOf[level] = original
       titleObserver?.disconnect()
       titleObserver = null
+      try {
+        win.removeEventListener('click', onClick)
+        win.removeEventListener('submit', onSubmit)
+        win.removeEventListener('error', onError)
+        for (const [level, original] of originals) consoleOf[level] = original
+      } catch {
+        // The frame has moved to another origin: the old page and its listeners are gone.
+      }
     }
   }
 
