@@ -1,0 +1,227 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { onToast, toNamed } from '@/framework'
+import { modals, rootStack } from '@/framework/navigation'
+import { GlobalApi } from '@/services/global'
+import { TodoItemBean } from '@/models/home/todoItem'
+import { UserInfo } from '@/models/global/userInfo'
+import { HomeController } from './HomeController'
+import { budgetFigure, progressText, progressWidth, salesProgressOf, todoDate } from './homeFigures'
+import { armFault, clearFaults, freshApp, startBackEnd, type BackEnd } from './testBackEnd'
+
+describe('budget amount rule', () => {
+  it.each([
+    ['123456.789', '¥12.35', '(亿元)'],
+    ['99999', '¥99,999.00', '(万元)'],
+    ['1234567', '¥123.46', '(亿元)'],
+    ['-1234', '¥-1,234.00', '(万元)'],
+    ['100000', '¥100,000.00', '(万元)'],
+    ['100000.01', '¥10.00', '(亿元)'],
+    ['-250000', '¥-25.00', '(亿元)'],
+    ['1234567890', '¥123,456.79', '(亿元)'],
+    ['0.005', '¥0.01', '(万元)'],
+    ['', '¥0.00', '(万元)'],
+    [undefined, '¥0.00', '(万元)'],
+    ['abc', '¥0.00', '(万元)'],
+  ])('%s gives %s %s', (text, amount, unit) => {
+    expect(budgetFigure(text)).toEqual({ amount, unit })
+  })
+})
+
+describe('sales progress', () => {
+  it.each([
+    [100, 57, 0.57, '57.00%', 74.1],
+    [0, 57, 0, '0.00%', 0],
+    [-5, 1, 0, '0.00%', 0],
+    [100, 150, 1.5, '150.00%', 130],
+    [3, 1, 0.33, '33.00%', 42.9],
+  ])('contract %d delivered %d', (a, b, progress, text, width) => {
+    const p = salesProgressOf(a, b)
+    expect(p).toBe(progress)
+    expect(progressText(p)).toBe(text)
+    expect(progressWidth(p)).toBeCloseTo(width, 5)
+  })
+
+  it.each([
+    ['2026-12-01 10:00:00', '2026-11-02 09:00:00', '2026-12-01'],
+    ['', '2026-11-02 09:00:00', '2026-11-02'],
+    [undefined, undefined, ''],
+    [undefined, '2026-11', '2026-11'],
+  ])('to-do date of update %s / create %s', (update, create, shown) => {
+    expect(todoDate(update, create)).toBe(shown)
+  })
+})
+
+describe('HomeController against the local back end', () => {
+  let be: BackEnd
+  const year = new Date().getFullYear()
+
+  beforeAll(async () => {
+    be = await startBackEnd()
+  })
+  afterAll(async () => {
+    await be?.close()
+  })
+  beforeEach(async () => {
+    await clearFaults(be)
+  })
+
+  async function stats(kind: 'budget' | 'sales', years: number): Promise<Record<string, unknown>> {
+    const res = await fetch(`${be.origin}/api/crm-admin/app/${kind}/stats`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'Blade-Auth': 'bearer ' + String(be.user.access_token) },
+      body: JSON.stringify({ years }),
+    })
+    return ((await res.json()) as { data: Record<string, unknown> }).data
+  }
+
+  function filled(c: HomeController): boolean {
+    return c.budgetOverview.value.years !== undefined && c.salesOverview.value.years !== undefined && c.todoTotal.value > 0
+  }
+
+  it('fills the three cards for the current year once ready', async () => {
+    freshApp(be.user)
+    const c = new HomeController()
+    c.onReady()
+    await vi.waitFor(() => expect(filled(c)).toBe(true))
+
+    expect(c.years).toEqual([year - 2, year - 1, year, year + 1, year + 2])
+    expect(c.budgetYear.value).toBe(year)
+    const budget = await stats('budget', year)
+    expect(c.budgetOverview.value.toJson()).toEqual(budget)
+
+    const sales = await stats('sales', year)
+    const a = Number(sales.customerAmount)
+    const b = Number(sales.deliveredAmount)
+    expect(c.salesOverview.value.customerAmount).toBe(a.toFixed(2))
+    expect(c.salesOverview.value.deliveredAmount).toBe(b.toFixed(2))
+    expect(c.salesProgress.value).toBe(Math.round((b / a) * 100) / 100)
+
+    // the demo user has 12 pending to-dos; the card lists five of them
+    expect(c.todoTotal.value).toBe(12)
+    expect(c.todoList.value).toHaveLength(5)
+    expect(c.todoList.value.every((t) => t.taskStatus === 1)).toBe(true)
+    c.onClose()
+  })
+
+  it('starts the three requests side by side', async () => {
+    freshApp(be.user)
+    for (const path of ['/crm-admin/app/budget/stats', '/crm-admin/app/sales/stats', '/crm-admin/app/todo/page']) {
+      await armFault(be, { path, kind: 'delay', ms: 400 })
+    }
+    const c = new HomeController()
+    c.years = [year]
+    const started = performance.now()
+    await c.refreshData()
+    await vi.waitFor(() => expect(filled(c)).toBe(true), { timeout: 5000, interval: 10 })
+    const elapsed = performance.now() - started
+    // one after another would take at least 1200 ms
+    expect(elapsed).toBeGreaterThanOrEqual(390)
+    expect(elapsed).toBeLessThan(900)
+  })
+
+  it('asks for nothing while signed out and fills the cards once on the first sign-in', async () => {
+    const { fake, global } = freshApp()
+    const todo = vi.spyOn(GlobalApi, 'getTodoPage')
+    try {
+      const c = new HomeController()
+      expect(c.userInfo).toBe(global.userInfo)
+      c.onReady()
+      await new Promise((r) => setTimeout(r, 50))
+      expect(todo).not.toHaveBeenCalled()
+      expect(c.loaded).toBe(false)
+
+      // the log-in stores the token, then updates the shared user record
+      await fake.keyValue.set('token', String(be.user.access_token))
+      const sp = await import('@/utils/spUtil')
+      sp.SpUtil.reset()
+      global.userInfo.value = UserInfo.fromJson(be.user)
+      await vi.waitFor(() => expect(filled(c)).toBe(true))
+      expect(c.loaded).toBe(true)
+      expect(todo).toHaveBeenCalledTimes(1)
+
+      // later changes of the user no longer reload the cards
+      global.userInfo.value = UserInfo.fromJson({ ...be.user, nick_name: '小王' })
+      await new Promise((r) => setTimeout(r, 50))
+      expect(todo).toHaveBeenCalledTimes(1)
+      c.onClose()
+    } finally {
+      todo.mockRestore()
+    }
+  })
+
+  it('keeps the figures it showed when a request fails, and refreshes again afterwards', async () => {
+    freshApp(be.user)
+    // the request layer shows its messages only while a screen is showing
+    void toNamed('/')
+    const toasts: string[] = []
+    const stop = onToast((m) => toasts.push(m))
+    try {
+      const c = new HomeController()
+      c.onReady()
+      await vi.waitFor(() => expect(filled(c)).toBe(true))
+      const budget = c.budgetOverview.value
+      const sales = c.salesOverview.value
+      const todos = c.todoList.value
+
+      await armFault(be, { path: '/crm-admin/app/budget/stats', kind: 'envelope500', msg: '统计服务繁忙' })
+      await armFault(be, { path: '/crm-admin/app/sales/stats', kind: 'reset' })
+      await armFault(be, { path: '/crm-admin/app/todo/page', kind: 'html500' })
+      const calls = [c.getBudgetOverview(), c.getSalesOverview(), c.getTodoList()]
+      await Promise.all(calls)
+      expect(c.budgetOverview.value).toBe(budget)
+      expect(c.salesOverview.value).toBe(sales)
+      expect(c.todoList.value).toBe(todos)
+      expect(toasts).toContain('统计服务繁忙')
+
+      await clearFaults(be)
+      c.budgetYear.value = year - 1
+      await c.getBudgetOverview()
+      expect(c.budgetOverview.value.years).toBe(year - 1)
+      c.onClose()
+    } finally {
+      stop()
+    }
+  })
+
+  it('applies a year chosen in either picker to its own card only', async () => {
+    freshApp(be.user)
+    const c = new HomeController()
+    c.onReady()
+    await vi.waitFor(() => expect(filled(c)).toBe(true))
+
+    // the wheel of the budget picker is turned to the first year and confirmed
+    c.yearIndex = 0
+    c.chooseYear('budget')
+    await vi.waitFor(() => expect(c.budgetOverview.value.years).toBe(year - 2))
+    expect(c.budgetYear.value).toBe(year - 2)
+    expect(c.salesYear.value).toBe(year)
+    expect(c.salesOverview.value.years).toBe(year)
+
+    // the sales picker opens where the budget picker was left
+    void c.showPickerYears('sales')
+    expect(modals).toHaveLength(1)
+    expect(modals[0].props.initialIndex).toBe(0)
+    ;(modals[0].props.onChange as (i: number) => void)(4)
+    ;(modals[0].props.onConfirm as () => void)()
+    await vi.waitFor(() => expect(c.salesOverview.value.years).toBe(year + 2))
+    expect(c.yearIndex).toBe(4)
+    expect(c.budgetYear.value).toBe(year - 2)
+    c.onClose()
+  })
+
+  it.each([
+    [{ taskType: 2, appTaskUrl: '/h5/todo?id=1', title: 'a' }, null],
+    [{ taskType: 1, title: '审批' }, { url: '', title: '审批', reloadTitle: '0' }],
+    [{ taskType: 1, appTaskUrl: '/h5/todo?id=9' }, { url: '/h5/todo?id=9', title: '', reloadTitle: '0' }],
+  ])('a tapped to-do %o opens %o', (todo, parameters) => {
+    freshApp(be.user)
+    const c = new HomeController()
+    c.openTodaoPage(new TodoItemBean(todo))
+    if (parameters === null) {
+      expect(rootStack).toHaveLength(0)
+    } else {
+      expect(rootStack.map((e) => e.name)).toEqual(['/webView'])
+      expect(rootStack[0].parameters).toEqual(parameters)
+    }
+  })
+})
