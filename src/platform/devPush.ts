@@ -14,7 +14,7 @@ export interface DevPushDeps {
   /** Origin of the back end that serves "/dev-push/stream". */
   origin: () => string
   storage: Pick<Storage, 'getItem' | 'setItem'>
-  openStream: (url: string) => Pick<EventSource, 'onmessage' | 'onerror' | 'close'>
+  openStream: (url: string) => Pick<EventSource, 'addEventListener' | 'onerror' | 'close'>
   showBanner: (message: PushMessage, onOpen: () => void) => void
   randomBytes?: (n: number) => Uint8Array
 }
@@ -46,7 +46,7 @@ export function createDevPushClient(deps: DevPushDeps): PushClient {
     if (stream || !auth || !isSetUp) return
     const url = deps.origin() + '/dev-push/stream?registrationId=' + encodeURIComponent(registrationId())
     stream = deps.openStream(url)
-    stream.onmessage = (event: MessageEvent) => {
+    const onMessage = (event: MessageEvent) => {
       let message: PushMessage
       try {
         const parsed: unknown = JSON.parse(String(event.data))
@@ -59,6 +59,9 @@ export function createDevPushClient(deps: DevPushDeps): PushClient {
       handlers?.onReceiveNotification(message)
       deps.showBanner(message, () => handlers?.onOpenNotification(message))
     }
+    // the back end names its events "notification"; unnamed ones are taken too
+    stream.addEventListener('notification', onMessage)
+    stream.addEventListener('message', onMessage)
     // EventSource reconnects by itself; nothing to do but note it
     stream.onerror = () => log.d('dev push: ', 'stream interrupted')
   }

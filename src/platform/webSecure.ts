@@ -45,7 +45,8 @@ function isSealed(value: unknown): value is SealedEntry {
 
 export function createWebSecureStore(
   backing: SecureBacking = idbSecureBacking(),
-  subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
+  // null where the page is not a secure context (no crypto.subtle)
+  subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null,
 ): SecureStore {
   let keyPromise: Promise<CryptoKey> | undefined
   const encoder = new TextEncoder()
