@@ -1,3 +1,4 @@
+export {}
 // Sends one notification over the development push channel.
 // Usage: npx tsx server/scripts/push.ts --route /scheduleList [--params TEXT] [--id REGISTRATION_ID]
 //        [--title TEXT] [--alert TEXT] [--server http://127.0.0.1:3100]

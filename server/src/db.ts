@@ -30,7 +30,8 @@ CREATE TABLE IF NOT EXISTS customers (
   create_time TEXT NOT NULL,
   doc TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS customers_list ON customers (is_deleted, create_time DESC, id DESC);
+-- covering the searched columns keeps COUNT and LIKE inside the index, away from the large documents
+CREATE INDEX IF NOT EXISTS customers_list ON customers (is_deleted, create_time DESC, id DESC, customer_name, identification_number, customer_code);
 CREATE TABLE IF NOT EXISTS contracts (
   id TEXT PRIMARY KEY,
   contract_no TEXT NOT NULL,
@@ -43,8 +44,8 @@ CREATE TABLE IF NOT EXISTS contracts (
   create_time TEXT NOT NULL,
   doc TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS contracts_list ON contracts (years, contract_status, create_time DESC, id DESC);
-CREATE INDEX IF NOT EXISTS contracts_all ON contracts (create_time DESC, id DESC);
+CREATE INDEX IF NOT EXISTS contracts_list ON contracts (years, contract_status, create_time DESC, id DESC, contract_no, customer_name);
+CREATE INDEX IF NOT EXISTS contracts_all ON contracts (create_time DESC, id DESC, contract_no, customer_name);
 CREATE INDEX IF NOT EXISTS contracts_sign ON contracts (signer_user_id, contract_status, create_time DESC);
 CREATE TABLE IF NOT EXISTS todos (
   id TEXT PRIMARY KEY,

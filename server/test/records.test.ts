@@ -52,7 +52,7 @@ describe('paging', () => {
     const recs = a.body.data.records as Array<Record<string, never>>
     expect(a.body.data.total).toBe(recs.length)
     recs.forEach((r) => expect(match(r)).toBe(true))
-    if (filter.appSearch !== '%') expect(recs.length).toBeGreaterThan(0)
+    if ((filter as { appSearch?: string }).appSearch !== '%') expect(recs.length).toBeGreaterThan(0)
   })
 
   it('narrows to-dos to one by todoId', async () => {

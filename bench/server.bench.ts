@@ -1,0 +1,76 @@
+// Paging benchmark of the local back end: 10,000 potential customers and 10,000
+// contracts in a temporary database; prints the median time of a first page,
+// a last page and a search page over real HTTP (goal: under 20 ms each).
+// Run: npx tsx bench/server.bench.ts
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { startServer } from '../server/src/app.ts'
+import { prng } from '../server/src/ids.ts'
+import { contractDoc, customerDoc, insertContract, insertCustomer } from '../server/src/seed.ts'
+import { STATUS_EFFECTIVE } from '../server/src/reference.ts'
+
+const N = 10_000
+const RUNS = 41
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'crm-bench-'))
+const server = await startServer({ port: 0, dataDir, logger: false })
+const db = server.ctx.db
+
+const rand = prng(7)
+const pics = { licence: '/files/customers/licence-1.png', idCard: '/files/customers/idcard-1.png', back: '/files/customers/idcard-back-1.png' }
+const t0 = performance.now()
+db.transaction(() => {
+  for (let i = 0; i < N; i++) {
+    const year = 2023 + (i % 4)
+    const cust = customerDoc(1000 + i, rand, `${year}-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')} 10:${String(i % 60).padStart(2, '0')}:00`, pics)
+    insertCustomer(db, cust)
+    insertContract(db, {
+      ...contractDoc(1000 + i, rand, cust, {
+        years: year, status: i % 5 === 0 ? 1 : STATUS_EFFECTIVE, electronic: i % 2 === 0, sealed: i % 3 !== 0, signerUserId: null,
+        files: { unsealed: '/files/docs/x.pdf', sealed: '/files/docs/x.pdf' },
+      }),
+    })
+  }
+})()
+db.pragma('optimize')
+console.log(`generated ${N} customers and ${N} contracts in ${(performance.now() - t0).toFixed(0)} ms`)
+
+const md5 = crypto.createHash('md5').update('demo1234').digest('hex')
+const login = await (await fetch(`${server.address}/api/crm-admin/app/user/login`, {
+  method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ password: md5, loginType: 3, workCode: 'XS1024' }),
+})).json() as { data: { access_token: string } }
+const headers = { 'Content-Type': 'application/json', 'Blade-Auth': `bearer ${login.data.access_token}` }
+
+async function median(name: string, url: string, body: Record<string, unknown>): Promise<number> {
+  const times: number[] = []
+  let total = 0
+  let rows = 0
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now()
+    const res = await fetch(server.address + url, { method: 'POST', headers, body: JSON.stringify(body) })
+    const json = await res.json() as { code: number; data: { total: number; records: unknown[] } }
+    times.push(performance.now() - start)
+    if (json.code !== 200) throw new Error(`${name}: ${JSON.stringify(json)}`)
+    total = json.data.total
+    rows = json.data.records.length
+  }
+  times.sort((a, b) => a - b)
+  const m = times[Math.floor(times.length / 2)]
+  console.log(`${name.padEnd(34)} median ${m.toFixed(2).padStart(6)} ms   (total ${total}, ${rows} rows)${m < 20 ? '' : '   OVER 20 ms'}`)
+  return m
+}
+
+const customers = (await db.prepare('SELECT COUNT(*) AS n FROM customers WHERE is_deleted = 0').get() as { n: number }).n
+const contracts2026 = (db.prepare('SELECT COUNT(*) AS n FROM contracts WHERE years = 2026 AND contract_status = 2').get() as { n: number }).n
+const results = [
+  await median('customers: first page', '/api/crm-admin/app/potential/page', { current: 1, size: 10, appSearch: '' }),
+  await median('customers: last page', '/api/crm-admin/app/potential/page', { current: Math.ceil(customers / 10), size: 10, appSearch: '' }),
+  await median('customers: search "农资"', '/api/crm-admin/app/potential/page', { current: 1, size: 10, appSearch: '农资' }),
+  await median('contracts: first page (2026, 已生效)', '/api/crm-admin/app/contract/signed/page', { current: 1, size: 10, years: 2026, contractStatus: 2, appSearch: '' }),
+  await median('contracts: last page (2026, 已生效)', '/api/crm-admin/app/contract/signed/page', { current: Math.ceil(contracts2026 / 10), size: 10, years: 2026, contractStatus: 2, appSearch: '' }),
+  await median('contracts: search "HT-2026-10"', '/api/crm-admin/app/contract/signed/page', { current: 1, size: 10, years: 2026, contractStatus: 2, appSearch: 'HT-2026-10' }),
+]
+await server.close()
+fs.rmSync(dataDir, { recursive: true, force: true })
+console.log(results.every((m) => m < 20) ? 'all under 20 ms' : 'some above 20 ms')
