@@ -1,0 +1,121 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { overrideSettings } from '@/config/settings'
+import { put, resetRegistry } from '@/framework/controller'
+import { GlobalController } from '@/GlobalController'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { setPlatform } from '@/platform'
+import { fetchStaffInfo, loginCallback } from '@/pages/login/loginCallback'
+import { HttpUtils } from '@/utils/request'
+import { SpUtil } from '@/utils/spUtil'
+
+let server: FastifyInstance
+let base: string
+let fake: FakePlatform
+let global: GlobalController
+let staffReply: () => unknown
+// What the app had stored when the staff request arrived.
+let atStaffRequest: { auth: unknown; stored: Record<string, unknown>; globalUser: string | undefined } | undefined
+
+const staff = {
+  userInfo: { userName: '张伟', userCode: 'XS1024', userId: '1001', avatar: null },
+  deptInfo: { deptName: '华东销售部', deptId: '20', fullDeptName: '销售中心/华东销售部' },
+  roleInfo: { roleName: '销售', roleId: '3' },
+}
+
+beforeAll(async () => {
+  server = Fastify()
+  server.post('/api/crm-admin/app/personal/info', async (req) => {
+    atStaffRequest = { auth: req.headers['blade-auth'], stored: fake.keyValue.dump(), globalUser: global.userInfo.value.access_token }
+    return staffReply()
+  })
+  base = await server.listen({ port: 0, host: '127.0.0.1' })
+  overrideSettings({ crmServer: base, development: false })
+  HttpUtils.reset()
+})
+
+afterAll(async () => {
+  await server.close()
+})
+
+beforeEach(() => {
+  fake = createFakePlatform({ values: { token: 'old-token', staffInfo: '{"roleInfo":{"roleName":"旧","roleId":"1"}}' } })
+  setPlatform(fake)
+  SpUtil.reset()
+  resetRegistry()
+  global = new GlobalController()
+  put(global)
+  staffReply = () => ({ code: 200, data: staff, msg: '操作成功' })
+  atStaffRequest = undefined
+})
+
+describe('loginCallback', () => {
+  it('stores the session, publishes the user, then fetches the staff profile with the new token', async () => {
+    const before = Math.floor(Date.now() / 1000)
+    await loginCallback({ access_token: 'new-token', refresh_token: 'r-1', expires_in: 7200, nick_name: '小张', user_id: '1001' })
+    const after = Math.floor(Date.now() / 1000)
+    // The staff request came after token, userInfo and the controller, before the expiry and refresh token.
+    expect(atStaffRequest?.auth).toBe('bearer new-token')
+    expect(atStaffRequest?.globalUser).toBe('new-token')
+    expect(atStaffRequest?.stored).toMatchObject({ token: 'new-token' })
+    expect(atStaffRequest?.stored).toHaveProperty('userInfo')
+    expect(atStaffRequest?.stored).not.toHaveProperty('expireSeconds')
+    expect(atStaffRequest?.stored).not.toHaveProperty('refreshToken')
+
+    const stored = fake.keyValue.dump()
+    const user = JSON.parse(String(stored.userInfo))
+    expect(Object.keys(user)).toHaveLength(20)
+    expect(user).toMatchObject({ access_token: 'new-token', nick_name: '小张', scope: null })
+    expect(stored.expireSeconds).toBeGreaterThanOrEqual(before + 7200)
+    expect(stored.expireSeconds).toBeLessThanOrEqual(after + 7200)
+    expect(stored.refreshToken).toBe('r-1')
+    expect(JSON.parse(String(stored.staffInfo))).toEqual(staff)
+    expect(global.userInfo.value.nick_name).toBe('小张')
+    expect(global.staffInfo.value.deptInfo?.fullDeptName).toBe('销售中心/华东销售部')
+  })
+
+  it('an answer without tokens or lifetime stores "", "" and now', async () => {
+    const before = Math.floor(Date.now() / 1000)
+    await loginCallback({ real_name: '张伟' })
+    const stored = fake.keyValue.dump()
+    expect(stored.token).toBe('')
+    expect(stored.refreshToken).toBe('')
+    expect(stored.expireSeconds).toBeGreaterThanOrEqual(before)
+    expect(stored.expireSeconds).toBeLessThanOrEqual(Math.floor(Date.now() / 1000))
+    expect(atStaffRequest?.auth).toBe('bearer')
+  })
+
+  const keepsProfile: [string, () => unknown][] = [
+    ['code 200 with null data', () => ({ code: 200, data: null })],
+    ['another code', () => ({ code: 500, data: staff, msg: '失败' })],
+    ['a profile of the wrong shape', () => ({ code: 200, data: { userInfo: 'nope' } })],
+  ]
+  it.each(keepsProfile)('%s keeps the previous staff profile and completes the log-in', async (_name, reply) => {
+    staffReply = reply
+    await loginCallback({ access_token: 'new-token' })
+    const stored = fake.keyValue.dump()
+    expect(stored.staffInfo).toBe('{"roleInfo":{"roleName":"旧","roleId":"1"}}')
+    expect(stored.refreshToken).toBe('')
+    expect(global.staffInfo.value.roleInfo).toBeUndefined()
+  })
+
+  it('a staff request that fails at the network level leaves the log-in successful', async () => {
+    overrideSettings({ crmServer: 'http://127.0.0.1:1' })
+    HttpUtils.reset()
+    try {
+      await loginCallback({ access_token: 'new-token', refresh_token: 'r-2' })
+    } finally {
+      overrideSettings({ crmServer: base })
+      HttpUtils.reset()
+    }
+    const stored = fake.keyValue.dump()
+    expect(stored.refreshToken).toBe('r-2')
+    expect(stored.staffInfo).toBe('{"roleInfo":{"roleName":"旧","roleId":"1"}}')
+  })
+
+  it('fetchStaffInfo alone stores and publishes the profile', async () => {
+    await fetchStaffInfo(await SpUtil.getInstance())
+    expect(atStaffRequest?.auth).toBe('bearer old-token')
+    expect(global.staffInfo.value.userInfo?.userCode).toBe('XS1024')
+  })
+})
