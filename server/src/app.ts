@@ -73,6 +73,20 @@ export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
   })
   app.register(multipart, { limits: { fileSize: opts.uploadLimitBytes, files: 1, fields: 5 } })
 
+  // The app normally shares our origin; a dev page on another port may still call us directly.
+  app.addHook('onRequest', async (request, reply) => {
+    const from = request.headers.origin
+    if (!from) return
+    reply.header('Access-Control-Allow-Origin', from).header('Vary', 'Origin')
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      return reply.code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
+        .header('Access-Control-Allow-Headers', request.headers['access-control-request-headers'] ?? '*')
+        .header('Access-Control-Max-Age', '600')
+        .send()
+    }
+  })
+
   if (opts.testMode) app.addHook('onRequest', (request, reply) => faults.apply(request, reply))
 
   app.addHook('onRequest', async (request, reply) => {

@@ -1,0 +1,63 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer } from './helpers.ts'
+import { resetData } from '../src/app.ts'
+
+const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'crm-dist-'))
+let t: Awaited<ReturnType<typeof startTestServer>>
+beforeAll(async () => {
+  fs.mkdirSync(path.join(dist, 'assets'))
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!DOCTYPE html><title>app</title>')
+  fs.writeFileSync(path.join(dist, 'assets', 'main.js'), 'console.log(1)')
+  t = await startTestServer({ appDir: dist })
+})
+afterAll(async () => {
+  await t.stop()
+  fs.rmSync(dist, { recursive: true, force: true })
+})
+
+describe('serving the built app on the same origin', () => {
+  it.each([
+    ['/', 'text/html', '<title>app</title>'],
+    ['/loginAccount', 'text/html', '<title>app</title>'],
+    ['/contractAudit?signedId=1', 'text/html', '<title>app</title>'],
+    ['/assets/main.js', 'javascript', 'console.log(1)'],
+  ])('GET %s', async (url, type, text) => {
+    const res = await fetch(t.server.address + url)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toContain(type)
+    expect(await res.text()).toContain(text)
+  })
+
+  it.each(['/api/none', '/h5/none', '/files/none.png', '/platform/none'])('keeps %s out of the fallback', async (url) => {
+    expect((await fetch(t.server.address + url)).status).toBe(404)
+  })
+
+  it('answers a cross-origin preflight before the session check', async () => {
+    const res = await fetch(t.server.address + '/api/crm-admin/app/todo/page', {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'blade-auth,content-type' },
+    })
+    expect(res.status).toBe(204)
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173')
+    expect(res.headers.get('access-control-allow-headers')).toBe('blade-auth,content-type')
+  })
+})
+
+describe('data folder', () => {
+  it('is seeded on first start and re-seeded by a reset', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'crm-reset-'))
+    try {
+      resetData(dir)
+      fs.writeFileSync(path.join(dir, 'files', 'uploads', 'stray.png'), 'x')
+      resetData(dir)
+      expect(fs.existsSync(path.join(dir, 'files', 'uploads', 'stray.png'))).toBe(false)
+      expect(fs.existsSync(path.join(dir, 'crm.sqlite'))).toBe(true)
+      expect(fs.existsSync(path.join(dir, 'files', 'samples', 'licence-zhangwei.png'))).toBe(true)
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
