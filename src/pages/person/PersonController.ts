@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { Controller, back, currentRoute, dismissLoading, find, previousRoute, showLoading, toNamed } from '@/framework'
+import { Controller, back, currentRoute, dismissLoading, find, showLoading, toNamed } from '@/framework'
 import { platform } from '@/platform'
 import { GlobalController } from '@/GlobalController'
 import { LoginApi } from '@/services/login'
@@ -78,9 +78,9 @@ export class PersonController extends Controller {
   }
 
   routerTo(): void {
-    // Never two privacy pages in the tab; the check on the current route
-    // keeps `back` from closing the frame itself.
-    if (previousRoute() === '/personPrivacy' && currentRoute() === '/personPrivacy') back()
+    // Never two privacy pages in the tab. Only the privacy page itself is
+    // closed: a `back` from the personal centre would close the frame.
+    if (currentRoute() === '/personPrivacy') back()
     void toNamed('/personPrivacy', { outlet: 'person' })
   }
 }

@@ -74,7 +74,7 @@ describe('token renewal', () => {
   it('an answer without "access_token" changes nothing, and the upgrade check and binding still run', async () => {
     await be.fault({ path: '/blade-auth/oauth/token', kind: 'envelope500', times: 1 })
     const fresh = await be.signIn()
-    const values = { ...signedInValues(fresh), expireSeconds: now() + 60, registrationId: 'rid-no-renewal' }
+    const values: Record<string, string | boolean | number> = { ...signedInValues(fresh), expireSeconds: now() + 60, registrationId: 'rid-no-renewal' }
     const issuedBefore = (await be.upgradeCounts()).issuedNum
     const { sp } = await start(values)
     expect(sp.getString('token')).toBe(values.token)

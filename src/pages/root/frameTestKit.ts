@@ -100,7 +100,7 @@ export function freshApp(options: FakeOptions = {}, user?: Record<string, unknow
   Application.deviceInfo = {}
   const global = new GlobalController()
   // filled here rather than from the store, whose absence would route to login
-  global.onInit = () => {}
+  global.onInit = async () => {}
   put(global)
   if (user) {
     global.userInfo.value = UserInfo.fromJson(user)

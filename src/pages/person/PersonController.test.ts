@@ -1,0 +1,149 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { loadings } from '@/framework'
+import { createOutlet, modals, outletStack, rootStack, setActiveOutlet } from '@/framework/navigation'
+import { LoginApi } from '@/services/login'
+import { Application } from '@/utils/application'
+import { SpUtil } from '@/utils/spUtil'
+import { StringUtil } from '@/utils/stringUtil'
+import { freshApp, pressBottom, signedInValues, startBackEnd, topModal, until, type BackEnd } from '@/pages/root/frameTestKit'
+import { PersonController } from './PersonController'
+import { PrivacyController } from './privacy/PrivacyController'
+
+let be: BackEnd
+
+beforeAll(async () => {
+  be = await startBackEnd({ upgradeVersionCode: 101 })
+})
+afterAll(() => be.close())
+afterEach(async () => {
+  vi.restoreAllMocks()
+  await be.clearFaults()
+})
+
+/** A signed-in app whose device is bound under `registrationId` (none when ""). */
+async function signedIn(registrationId: string) {
+  const user = await be.signIn()
+  const values: Record<string, string | boolean | number> = { ...signedInValues(user), registrationId }
+  const app = freshApp({ values }, user)
+  if (registrationId) {
+    const res = await fetch(be.origin + '/api/crm-admin/appDevice/bindUpdate', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'Blade-Auth': 'bearer ' + String(user.access_token) },
+      body: JSON.stringify({ registrationId, brand: 'Xiaomi' }),
+    })
+    expect(res.ok).toBe(true)
+  }
+  return { ...app, user, sp: await SpUtil.getInstance() }
+}
+
+const bound = async (id: string) => (await be.devices()).find((d) => d.registrationId === id)?.bound
+
+const controllers = [
+  ['personal centre', () => new PersonController(), (c: PersonController | PrivacyController) => (c instanceof PersonController ? c.confirmLogout() : c.confirmRevocation()), '确认退出登录？', false],
+  ['privacy page', () => new PrivacyController(), (c: PersonController | PrivacyController) => (c instanceof PersonController ? c.confirmLogout() : c.confirmRevocation()), '是否确认撤回同意隐私政策？', true],
+] as const
+
+describe.each(controllers)('signing out from the %s', (_name, make, ask, title, withdraws) => {
+  it('"取消" changes nothing', async () => {
+    const { sp, fake } = await signedIn('rid-cancel')
+    const c = make()
+    c.onInit()
+    void ask(c)
+    expect(topModal().props).toMatchObject({ title, cardHeight: 140 })
+    pressBottom(2)
+    expect(modals).toHaveLength(0)
+    expect(sp.getString('token')).not.toBe('')
+    expect(sp.getBool('agreeToProtocol')).toBe(true)
+    expect(fake.push.authCalls).toEqual([])
+    expect(await bound('rid-cancel')).toBe(true)
+  })
+
+  it('"确认" unbinds the device, removes the session and leaves only the login screen', async () => {
+    const { sp, fake } = await signedIn('rid-confirm')
+    const shown: string[] = []
+    const c = make()
+    c.onInit()
+    void ask(c)
+    const watch = setInterval(() => loadings.forEach((l) => shown.push(l.text)), 1)
+    pressBottom(0)
+    await until(() => rootStack.length === 1 && rootStack[0].name === '/loginAccount')
+    await until(() => loadings.length === 0)
+    clearInterval(watch)
+    expect(shown).toContain('loading     ')
+    expect(await bound('rid-confirm')).toBe(false)
+    expect(sp.getString('token')).toBe('')
+    expect(sp.getString('userInfo')).toBe('')
+    // kept for the next log-in
+    expect(sp.getString('registrationId')).toBe('rid-confirm')
+    expect(sp.getString('refreshToken')).not.toBe('')
+    expect(sp.getBool('agreeToProtocol')).toBe(!withdraws)
+    expect(fake.push.auth).toBe(withdraws ? false : undefined)
+  })
+
+  it('without a stored identifier no unbind is sent; a failing unbind does not stop the sign-out', async () => {
+    const unbind = vi.spyOn(LoginApi, 'logout')
+    const first = await signedIn('')
+    await make().logout()
+    expect(unbind).not.toHaveBeenCalled()
+    expect(first.sp.getString('token')).toBe('')
+
+    await be.fault({ path: '/crm-admin/appDevice/bindExit', kind: 'reset', times: 1 })
+    const second = await signedIn('rid-fails')
+    await make().logout()
+    expect(unbind).toHaveBeenCalledTimes(1)
+    expect(second.sp.getString('token')).toBe('')
+    expect(rootStack.map((e) => e.name)).toEqual(['/loginAccount'])
+    expect(loadings).toHaveLength(0)
+  })
+})
+
+describe('personal centre', () => {
+  it('takes the app-wide user records themselves and reads the version', async () => {
+    const { global } = await signedIn('')
+    const c = new PersonController()
+    c.onInit()
+    expect(c.userInfo).toBe(global.userInfo)
+    expect(c.staffInfo).toBe(global.staffInfo)
+    await until(() => c.version.value === '1.0.0')
+  })
+
+  it('"当前版本" shows the offer even on a day the offer was postponed', async () => {
+    const { sp } = await signedIn('')
+    await sp.putString('ignoreUpdateDate', StringUtil.getDate())
+    await Application.getDeviceInfo()
+    const c = new PersonController()
+    c.onInit()
+    await c.checkVersion()
+    expect(modals).toHaveLength(1)
+    expect(sp.getString('toUpdateDate')).toBe('1')
+    expect(sp.getString('ignoreUpdateDate')).toBe('')
+  })
+
+  it('"隐私" opens the privacy page inside the tab, never twice', async () => {
+    await signedIn('')
+    rootStack.length = 0
+    const { toNamed } = await import('@/framework')
+    void toNamed('/')
+    createOutlet('person', rootStack[0], '/person')
+    setActiveOutlet('person')
+    const c = new PersonController()
+    c.routerTo()
+    c.routerTo()
+    expect(outletStack('person').map((e) => e.name)).toEqual(['/person', '/personPrivacy'])
+    expect(rootStack).toHaveLength(1)
+  })
+})
+
+describe('privacy page', () => {
+  it.each([
+    ['openPolicy', 'POLICY_URL', '/qmrt-receipt-h5/privacyPolicy'],
+    ['openClause', 'CLAUSE_URL', '/qmrt-receipt-h5/serviceAgreement'],
+  ] as const)('%s opens the web container titled "用户协议" on the configured address', async (op, key, path) => {
+    await signedIn('')
+    new PrivacyController()[op]()
+    const top = rootStack[rootStack.length - 1]
+    expect(top.name).toBe('/webView')
+    expect(top.parameters).toEqual({ title: '用户协议', url: Application.config[key] })
+    expect(top.parameters.url).toBe(be.origin + '/h5' + path)
+  })
+})
