@@ -145,9 +145,10 @@ export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
     }
   })
 
-  if (opts.appDir) {
-    const root = path.resolve(opts.appDir)
-    app.register(fastifyStatic, { root, wildcard: false, index: ['index.html'] })
+  if (opts.appDir && fs.existsSync(path.join(opts.appDir, 'index.html'))) {
+    app.register(fastifyStatic, { root: path.resolve(opts.appDir), wildcard: false, index: ['index.html'] })
+  } else if (opts.appDir) {
+    app.log.warn(`no built app in ${opts.appDir}; run "vite build" first`)
   }
 
   const API_PREFIXES = ['/api/', '/h5/', '/platform/', '/preview/', '/files/', '/dev-push/', '/__test/']
