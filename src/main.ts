@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import 'vant/es/toast/style'
 import { put } from '@/framework'
-import { attachHistory, onExit, back, setRoutes } from '@/framework/navigation'
+import { attachHistory, onExit, setRoutes, systemBack } from '@/framework/navigation'
 import { Pages } from '@/config/pages'
 import { initPlatform } from '@/platform/init'
 import { platform } from '@/platform'
@@ -14,7 +14,7 @@ async function main(): Promise<void> {
   initPlatform()
   setRoutes(Pages.routes)
   attachHistory()
-  platform().onBackButton(() => back())
+  platform().onBackButton(() => systemBack())
   onExit(() => platform().exitApp())
   // 2. The background downloader, with its debug output on.
   await platform().downloader.initialize({ debug: true }).catch((e) => log.e('downloader: ', e))

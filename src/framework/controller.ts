@@ -17,6 +17,12 @@ export abstract class Controller {
   onInit(): void | Promise<void> {}
   onReady(): void | Promise<void> {}
   onClose(): void | Promise<void> {}
+  /**
+   * Set by a screen that handles the system back itself (the web container
+   * goes back through its page history first); it then closes itself with
+   * `back()` when it is done.
+   */
+  onWillPop?(): void
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

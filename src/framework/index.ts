@@ -2,6 +2,7 @@ export { Controller, put, lazyPut, find, isRegistered, registeredCount, type Par
 export {
   toNamed,
   back,
+  systemBack,
   offAllNamed,
   currentRoute,
   previousRoute,

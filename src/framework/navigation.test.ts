@@ -16,6 +16,7 @@ import {
   setRoutes,
   toNamed,
   outletStack,
+  systemBack,
 } from './navigation'
 import { resetRegistry } from './controller'
 import { useController } from './useController'
@@ -202,6 +203,36 @@ describe('modals', () => {
     expect(modals.length).toBe(0)
     expect(mounted.find('.sheet').exists()).toBe(false)
     expect(currentRoute()).toBe('/detail')
+    mounted.unmount()
+  })
+})
+
+describe('system back', () => {
+  it('lets a screen that handles back itself decide', async () => {
+    class GuardedController extends PageController {
+      pops = 0
+      override onWillPop() {
+        this.pops++
+        if (this.pops > 1) back()
+      }
+    }
+    const GuardedPage = defineComponent({
+      setup() {
+        useController(GuardedController)
+        return () => h('div', 'guarded')
+      },
+    })
+    setRoutes([{ name: '/guarded', page: page(GuardedPage), binding: bindingFor(GuardedController) }])
+    const mounted = mount(Harness)
+    void toNamed('/login?tag=base')
+    void toNamed('/guarded?tag=g')
+    await settle()
+    const guarded = find(GuardedController)
+    systemBack()
+    expect(currentRoute()).toBe('/guarded')
+    systemBack()
+    expect(currentRoute()).toBe('/login')
+    expect(guarded.pops).toBe(2)
     mounted.unmount()
   })
 })

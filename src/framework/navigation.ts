@@ -231,6 +231,22 @@ export function back(result?: unknown): boolean {
   return false
 }
 
+/**
+ * The Android back button and the browser's back: like `back()`, except that
+ * a screen whose controller handles back itself (`onWillPop`) decides.
+ */
+export function systemBack(): boolean {
+  if (modals.length === 0) {
+    const top = topEntry()
+    const handler = top && [...top.controllers.values()].find((c) => typeof c.onWillPop === 'function')
+    if (handler) {
+      handler.onWillPop!()
+      return true
+    }
+  }
+  return back()
+}
+
 /** Replaces the whole stack (and every modal) with one route. */
 export function offAllNamed(name: string, options: OpenOptions = {}): Promise<unknown> {
   const before = currentRoute()
@@ -374,14 +390,24 @@ const history = {
     // The browser already went back: close as many things without stepping again.
     this.fromBrowser = true
     try {
-      for (let steps = this.depth - target; steps > 0 && this.depth > target; steps--) {
-        if (!back()) break
+      for (let steps = this.depth - target; steps > 0; steps--) {
+        const depth = this.depth
+        const handled = systemBack()
+        if (this.depth === depth) {
+          // Nothing was closed (the screen handles back itself, or nothing is
+          // left): give the browser its step back so the two stay in line.
+          if (handled) window.history.pushState({ depth }, '', currentUrl())
+          break
+        }
       }
     } finally {
       this.fromBrowser = false
     }
-    this.depth = target
   },
+}
+
+function currentUrl(): string | undefined {
+  return topEntry()?.url
 }
 
 /** Starts mirroring the stack in the browser history. */

@@ -151,6 +151,11 @@ export class WebviewController extends Controller {
     return true
   }
 
+  /** The system back goes through the page history too. */
+  override onWillPop(): void {
+    void this.goBack()
+  }
+
   /** The close cross: leaves at once, whatever the history. */
   close(): void {
     back()

@@ -1,0 +1,52 @@
+/**
+ * State of the root view: grey mode, the consent flag read at start and
+ * whether push and device information were started at this start.
+ */
+import { ref } from 'vue'
+import { Application } from '@/utils/application'
+import { SpUtil } from '@/utils/spUtil'
+import { GlobalApi } from '@/services/global'
+import { initJpush } from '@/utils/pushRouting'
+import { platform } from '@/platform'
+import { log } from '@/utils/log'
+
+export class MyAppState {
+  readonly colorFiltered = ref(false)
+  readonly agreeToProtocol = ref(false)
+  readonly isInitialized = ref(false)
+  sp: SpUtil | undefined
+
+  /** Runs once when the root view is created; `initData` goes on on its own. */
+  initState(): Promise<void> {
+    Application.init()
+    return this.initData()
+  }
+
+  async initData(): Promise<void> {
+    const sp = (this.sp = await SpUtil.getInstance())
+    this.agreeToProtocol.value = sp.getBool('agreeToProtocol')
+    if (this.agreeToProtocol.value) {
+      this.isInitialized.value = true
+      // Started side by side; none waits for another.
+      void initJpush(sp)
+      void Application.getDeviceInfo().catch((e) => log.e('deviceInfo: ', e))
+      void this.fetchColorFiltered()
+    } else {
+      log.e('initData: ', 'agreement not accepted, push may not collect data')
+      try {
+        platform().push.setAuth(false)
+      } catch (e) {
+        log.e('initData: ', e)
+      }
+    }
+    // The tab frame starts push itself when this start did not.
+    await sp.putBool('isInitialized', this.isInitialized.value)
+  }
+
+  async fetchColorFiltered(): Promise<void> {
+    const res = await GlobalApi.getColorFilteredStatus()
+    log.d('color: ', res.data ?? null)
+    // Only the number 1 turns grey mode on; once on it stays on until the app ends.
+    if (res.code === 200 && res.data === 1) this.colorFiltered.value = true
+  }
+}
