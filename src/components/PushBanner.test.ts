@@ -2,42 +2,70 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import PushBanner from './PushBanner.vue'
-import { showPushBanner } from '@/platform/pushBanner'
+import { dismissPushBanner, showPushBanner } from '@/platform/pushBanner'
 
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  dismissPushBanner()
+  vi.useRealTimers()
+})
+
+const message = (title: string, alert = '') => ({ title, alert, extras: {} })
 
 describe('PushBanner', () => {
-  it('shows title and alert as text; a tap opens once and closes', async () => {
-    const w = mount(PushBanner, { props: { title: '合同待审核', alert: '<b>XS1024</b> 提交了合同' } })
-    expect(w.text()).toContain('合同待审核')
+  it('shows the posted title and alert as text; a tap opens it once and hides it', async () => {
+    const w = mount(PushBanner)
+    expect(w.find('.push-banner').exists()).toBe(false)
+    const open = vi.fn()
+    await showPushBanner(message('合同待审核', '<b>XS1024</b> 提交了合同'), open)
+    await w.vm.$nextTick()
+    expect(w.find('.push-banner__title').text()).toBe('合同待审核')
     expect(w.find('.push-banner__alert').text()).toBe('<b>XS1024</b> 提交了合同')
     expect(w.find('b').exists()).toBe(false)
 
-    await w.trigger('click')
-    await w.trigger('click')
-    expect(w.emitted('open')).toHaveLength(1)
-    expect(w.emitted('close')).toHaveLength(1)
+    await w.find('.push-banner').trigger('click')
+    expect(open).toHaveBeenCalledTimes(1)
+    expect(w.find('.push-banner').exists()).toBe(false)
+    w.unmount()
   })
 
-  it('closes by itself after five seconds without opening', () => {
+  it('hides by itself after five seconds without opening; a newer notification replaces the shown one', async () => {
     vi.useFakeTimers()
-    const w = mount(PushBanner, { props: { title: 't', alert: 'a' } })
+    const w = mount(PushBanner)
+    const first = vi.fn()
+    const second = vi.fn()
+    await showPushBanner(message('第一条'), first)
+    vi.advanceTimersByTime(3000)
+    await showPushBanner(message('第二条'), second)
+    await w.vm.$nextTick()
+    expect(w.findAll('.push-banner__title').map((t) => t.text())).toEqual(['第二条'])
+
+    // the second one has its own five seconds
     vi.advanceTimersByTime(4999)
-    expect(w.emitted('close')).toBeUndefined()
+    await w.vm.$nextTick()
+    expect(w.find('.push-banner').exists()).toBe(true)
     vi.advanceTimersByTime(1)
-    expect(w.emitted('close')).toHaveLength(1)
-    expect(w.emitted('open')).toBeUndefined()
+    await w.vm.$nextTick()
+    expect(w.find('.push-banner').exists()).toBe(false)
+    expect(first).not.toHaveBeenCalled()
+    expect(second).not.toHaveBeenCalled()
+    w.unmount()
   })
 
-  it('is mounted on the page by the push client, one at a time, and gone after a tap', async () => {
-    const opened: string[] = []
-    await showPushBanner({ title: '第一条', alert: 'a' }, () => opened.push('first'))
-    await showPushBanner({ title: '第二条', alert: 'b' }, () => opened.push('second'))
-    const banners = document.querySelectorAll<HTMLElement>('.push-banner')
-    expect([...banners].map((b) => b.querySelector('.push-banner__title')?.textContent)).toEqual(['第二条'])
+  it('is drawn by one host only, and mounts its own when the page has none', async () => {
+    const a = mount(PushBanner)
+    const b = mount(PushBanner)
+    await showPushBanner(message('一次'), () => {})
+    await a.vm.$nextTick()
+    expect(a.findAll('.push-banner').length + b.findAll('.push-banner').length).toBe(1)
+    a.unmount()
+    b.unmount()
 
-    banners[0].click()
-    expect(opened).toEqual(['second'])
-    expect(document.querySelector('[data-push-banner]')).toBeNull()
+    const open = vi.fn()
+    await showPushBanner(message('独立'), open)
+    await new Promise((r) => setTimeout(r))
+    const el = document.querySelector<HTMLElement>('[data-push-banner-host] .push-banner')
+    expect(el?.textContent).toContain('独立')
+    el!.click()
+    expect(open).toHaveBeenCalledTimes(1)
   })
 })

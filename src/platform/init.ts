@@ -1,14 +1,15 @@
 /**
- * Chooses the adapters once at start. Only the chosen set is loaded, so the
- * browser build does not carry the native plugins' code and the reverse.
+ * Chooses the adapters once at start, before anything asks for them. Both
+ * sets are small (their heavy parts load when first used), so the choice
+ * can be synchronous.
  */
 import { Capacitor } from '@capacitor/core'
+import { createAndroidPlatform } from './android'
+import { createBrowserPlatform } from './browser'
 import { setPlatform, type Platform } from './index'
 
-export async function initPlatform(): Promise<Platform> {
-  const p = Capacitor.isNativePlatform()
-    ? (await import('./android')).createAndroidPlatform()
-    : (await import('./browser')).createBrowserPlatform()
+export function initPlatform(): Platform {
+  const p = Capacitor.isNativePlatform() ? createAndroidPlatform() : createBrowserPlatform()
   setPlatform(p)
   return p
 }

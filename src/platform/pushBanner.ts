@@ -1,42 +1,58 @@
 /**
- * Mounts the push banner on its own, outside the app's view tree, so the
- * push client needs nothing from the screens. One banner at a time: a newer
- * notification replaces the one showing. The component is loaded with the
- * first notification, not at start.
+ * The in-app banner of the browser's push channel. The push client posts
+ * here; a `PushBanner` host (the root view has one) shows what is posted.
+ * One banner at a time: a newer notification replaces the one showing. When
+ * no host is on the page, one is mounted on its own, loaded with the first
+ * notification.
  */
-import { createApp, type App } from 'vue'
+import { createApp, shallowRef } from 'vue'
 import type { PushMessage } from './types'
 
-let current: { app: App; host: HTMLElement } | undefined
+export interface BannerItem {
+  id: number
+  title: string
+  alert: string
+  /** The "opened" event of the notification. */
+  open: () => void
+}
+
+export const currentBanner = shallowRef<BannerItem | null>(null)
+/** The host that draws the banner: the first one mounted, so two never show it twice. */
+export const activeHost = shallowRef<symbol | null>(null)
+const hosts: symbol[] = []
+let seq = 0
+let ownHost: Promise<void> | undefined
+
+export function registerHost(): { id: symbol; unregister: () => void } {
+  const id = Symbol('push-banner-host')
+  hosts.push(id)
+  activeHost.value ??= id
+  return {
+    id,
+    unregister() {
+      hosts.splice(hosts.indexOf(id), 1)
+      if (activeHost.value === id) activeHost.value = hosts[0] ?? null
+    },
+  }
+}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value == null ? '' : String(value)
 }
 
-function dismiss() {
-  if (!current) return
-  current.app.unmount()
-  current.host.remove()
-  current = undefined
+export function dismissPushBanner(id?: number): void {
+  if (id === undefined || currentBanner.value?.id === id) currentBanner.value = null
 }
 
 export async function showPushBanner(message: PushMessage, onOpen: () => void): Promise<void> {
-  const { default: PushBanner } = await import('@/components/PushBanner.vue')
-  dismiss()
-  const host = document.createElement('div')
-  host.setAttribute('data-push-banner', '')
-  document.body.appendChild(host)
-  const mine = {
-    host,
-    app: createApp(PushBanner, {
-      title: text(message.title),
-      alert: text(message.alert),
-      onOpen,
-      onClose: () => {
-        if (current === mine) dismiss()
-      },
-    }),
+  currentBanner.value = { id: ++seq, title: text(message.title), alert: text(message.alert), open: onOpen }
+  if (hosts.length === 0) {
+    ownHost ??= import('@/components/PushBanner.vue').then(({ default: PushBanner }) => {
+      const el = document.createElement('div')
+      el.setAttribute('data-push-banner-host', '')
+      document.body.appendChild(el)
+      createApp(PushBanner).mount(el)
+    })
+    await ownHost
   }
-  current = mine
-  mine.app.mount(host)
 }
