@@ -1,0 +1,191 @@
+import type { Page } from '@playwright/test'
+import { test, expect, demo } from './fixtures'
+
+const SHOTS = 'test-results/login'
+
+const screen = (page: Page, route: string) => page.locator(`.stack-page[data-route="${route}"]`)
+// Screens of the root stack (the tab frame's own outlets hold pages too).
+const rootPages = (page: Page) => page.locator('.app-root > .stack > .stack-page')
+const popup = (page: Page) => page.getByTestId('agreement-popup')
+const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
+
+async function fillAccount(page: Page, account: string, password: string): Promise<void> {
+  await page.getByPlaceholder('请输入账号').fill(account)
+  await page.getByPlaceholder('请输入密码').fill(password)
+}
+
+test.describe('account login', () => {
+  test('first visit: the popup, "不同意" then "登录" asks for consent', async ({ page }) => {
+    await page.goto('/')
+    await expect(screen(page, '/loginAccount')).toBeVisible()
+    await expect(popup(page)).toBeVisible()
+    await expect(popup(page).getByText('欢迎使用麦田通')).toBeVisible()
+    await page.screenshot({ path: `${SHOTS}/agreement-popup.png` })
+
+    // The barrier does not dismiss the card.
+    await page.mouse.click(10, 10)
+    await expect(popup(page)).toBeVisible()
+
+    await popup(page).getByRole('button', { name: '不同意', exact: true }).click()
+    await expect(popup(page)).toHaveCount(0)
+    await expect(page.getByTestId('consent-checkbox')).toHaveAttribute('aria-checked', 'false')
+    await fillAccount(page, demo.workCode, demo.password)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(toast(page, '请阅读并同意服务条款')).toBeVisible()
+    await expect(screen(page, '/loginAccount')).toBeVisible()
+
+    // Still no consent: the popup comes back on the next visit.
+    await page.reload()
+    await expect(popup(page)).toBeVisible()
+  })
+
+  test('a document opened from the popup returns to the popup, choice unmade', async ({ page }) => {
+    await page.goto('/')
+    await popup(page).getByText('《用户协议》').click()
+    await expect(screen(page, '/webView')).toBeVisible()
+    await page.goBack()
+    await expect(screen(page, '/webView')).toHaveCount(0)
+    await expect(popup(page)).toBeVisible()
+  })
+
+  test('"同意", a wrong then the right password, "记住密码" restores the account next time', async ({ page, backend }) => {
+    await page.goto('/')
+    await popup(page).getByRole('button', { name: '同意', exact: true }).click()
+    await expect(popup(page)).toHaveCount(0)
+    await expect(page.getByTestId('consent-checkbox')).toHaveAttribute('aria-checked', 'true')
+    await page.getByTestId('remember-checkbox').click()
+
+    const bodies: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/crm-admin/app/user/login')) bodies.push(r.postData() ?? '')
+    })
+
+    await fillAccount(page, demo.workCode, 'not-the-password')
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(toast(page, '账号或密码错误').first()).toBeVisible()
+    await expect(page.getByPlaceholder('请输入账号')).toHaveValue(demo.workCode)
+    await expect(page.getByPlaceholder('请输入密码')).toHaveValue('not-the-password')
+    await expect(page.locator('.loading-layer')).toHaveCount(0)
+
+    // A dead server, then an HTML error page: no spinner stays, the button works again.
+    await backend.fault({ path: '/crm-admin/app/user/login', kind: 'reset', times: 1 })
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect.poll(() => bodies.length).toBe(2)
+    await expect(page.locator('.loading-layer')).toHaveCount(0)
+    await backend.fault({ path: '/crm-admin/app/user/login', kind: 'html500', times: 1 })
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect.poll(() => bodies.length).toBe(3)
+    await expect(page.locator('.loading-layer')).toHaveCount(0)
+
+    await page.getByPlaceholder('请输入密码').fill(demo.password)
+    await page.screenshot({ path: `${SHOTS}/account-login.png` })
+    // A double tap and the keyboard's done action during the request: one request.
+    await backend.fault({ path: '/crm-admin/app/user/login', kind: 'delay', ms: 400, times: 1 })
+    const button = page.getByRole('button', { name: '登录', exact: true })
+    await button.click()
+    await page.getByPlaceholder('请输入密码').press('Enter').catch(() => {})
+    await button.click({ force: true }).catch(() => {})
+    await expect(screen(page, '/')).toBeVisible()
+    await expect(rootPages(page)).toHaveCount(1)
+    await expect(toast(page, '登录成功')).toBeVisible()
+    await expect(page.locator('.loading-layer')).toHaveCount(0)
+    expect(bodies).toHaveLength(4)
+    for (const body of bodies) {
+      expect(body).not.toContain('not-the-password')
+      expect(body).not.toContain(demo.password)
+      expect(JSON.parse(body).password).toMatch(/^[0-9a-f]{32}$/)
+    }
+    expect(Object.keys(JSON.parse(bodies[3]))).toEqual(['password', 'loginType', 'workCode'])
+
+    // Nothing readable in clear in the browser's storage.
+    const stored = await page.evaluate(async () => {
+      const local = JSON.stringify({ ...localStorage })
+      const dbs = (await indexedDB.databases?.()) ?? []
+      return { local, dbs: dbs.map((d) => d.name ?? '') }
+    })
+    expect(stored.local).not.toContain(demo.password)
+    expect(stored.local).toContain(demo.workCode)
+
+    // Next visit (as after a log-out): account and password come back, the password hidden.
+    await page.evaluate(() => {
+      localStorage.removeItem('CapacitorStorage.token')
+      localStorage.removeItem('CapacitorStorage.userInfo')
+    })
+    await page.goto('/')
+    await expect(screen(page, '/loginAccount')).toBeVisible()
+    await expect(popup(page)).toHaveCount(0)
+    await expect(page.getByPlaceholder('请输入账号')).toHaveValue(demo.workCode)
+    await expect(page.getByPlaceholder('请输入密码')).toHaveValue(demo.password)
+    await expect(page.getByPlaceholder('请输入密码')).toHaveAttribute('type', 'password')
+    await expect(page.getByTestId('remember-checkbox')).toHaveAttribute('aria-checked', 'true')
+    // The eye does nothing for a remembered password until the field is emptied.
+    await page.getByRole('button', { name: '显示密码' }).click()
+    await expect(page.getByPlaceholder('请输入密码')).toHaveAttribute('type', 'password')
+    await page.getByPlaceholder('请输入密码').fill('')
+    await page.getByPlaceholder('请输入密码').fill('typed')
+    await page.getByRole('button', { name: '显示密码' }).click()
+    await expect(page.getByPlaceholder('请输入密码')).toHaveAttribute('type', 'text')
+  })
+})
+
+test.describe('phone login', () => {
+  test('a code from the server, the countdown, and the sign-in', async ({ page, backend }) => {
+    // Consent given on an earlier run, so the push channel is up at start.
+    await page.goto('/')
+    await popup(page).getByRole('button', { name: '同意', exact: true }).click()
+    await page.reload()
+    await expect(screen(page, '/loginAccount')).toBeVisible()
+
+    // No screen links to the phone login: a notification naming it opens it.
+    await expect
+      .poll(async () => {
+        const r = await backend.request.post(`${backend.url}/dev-push/send`, {
+          data: { title: '手机号登录', alert: '点击打开', route: '/loginPhone' },
+        })
+        return (await r.json()).data?.delivered ?? 0
+      })
+      .toBeGreaterThan(0)
+    await page.locator('.push-banner').first().click()
+    await expect(screen(page, '/loginPhone')).toBeVisible()
+    const phoneScreen = screen(page, '/loginPhone')
+
+    const codeButton = phoneScreen.getByRole('button', { name: '获取验证码' })
+    await codeButton.click()
+    await expect(toast(page, '请输入手机号码!')).toBeVisible()
+    await phoneScreen.getByPlaceholder('请输入手机号').fill('1391234')
+    await codeButton.click()
+    await expect(toast(page, '请输入正确的手机号码!')).toBeVisible()
+
+    await phoneScreen.getByPlaceholder('请输入手机号').fill(demo.phone)
+    await codeButton.click()
+    await expect(phoneScreen.getByRole('button', { name: /^已发送(60|59)s$/ })).toBeVisible()
+    await expect(toast(page, '验证码发送成功')).toBeVisible()
+    await expect(phoneScreen.getByPlaceholder('请输入验证码')).toBeFocused()
+    await expect(phoneScreen.getByRole('button', { name: /^已发送5[0-8]s$/ })).toBeVisible({ timeout: 5000 })
+    await page.screenshot({ path: `${SHOTS}/phone-login.png` })
+
+    const code = await backend.smsCode(demo.phone)
+    expect(code).toMatch(/^\d{6}$/)
+    await phoneScreen.getByPlaceholder('请输入验证码').fill(code)
+    await phoneScreen.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(screen(page, '/')).toBeVisible()
+    await expect(rootPages(page)).toHaveCount(1)
+    await expect(toast(page, '登录成功')).toBeVisible()
+    await expect(page.locator('.loading-layer')).toHaveCount(0)
+  })
+
+  test('"账号密码登录" opens the account login above it', async ({ page, backend }) => {
+    await page.goto('/')
+    await popup(page).getByRole('button', { name: '同意', exact: true }).click()
+    await page.reload()
+    await expect
+      .poll(async () => {
+        const r = await backend.request.post(`${backend.url}/dev-push/send`, { data: { title: 't', route: '/loginPhone' } })
+        return (await r.json()).data?.delivered ?? 0
+      })
+      .toBeGreaterThan(0)
+    await page.locator('.push-banner').first().click()
+    await screen(page, '/loginPhone').getByRole('button', { name: '账号密码登录' }).click()
+    await expect(rootPages(page).last()).toHaveAttribute('data-route', '/loginAccount')
+  })
+})
