@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, demo } from './fixtures'
 
 const SHOTS = 'test-results/login'
@@ -8,6 +8,32 @@ const screen = (page: Page, route: string) => page.locator(`.stack-page[data-rou
 const rootPages = (page: Page) => page.locator('.app-root > .stack > .stack-page')
 const popup = (page: Page) => page.getByTestId('agreement-popup')
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
+
+/** Consent given on an earlier run, so that the push channel is up at this start. */
+async function startWithConsent(page: Page): Promise<void> {
+  await page.goto('/')
+  await popup(page).getByRole('button', { name: '同意', exact: true }).click()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.agreeToProtocol'))).toContain('true')
+  await page.reload()
+  await expect(screen(page, '/loginAccount')).toBeVisible()
+}
+
+/** No screen links to the phone login: a notification naming it opens it. */
+async function openPhoneLogin(page: Page, backend: { request: APIRequestContext; url: string }): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const r = await backend.request.post(`${backend.url}/dev-push/send`, {
+          data: { title: '手机号登录', alert: '点击打开', route: '/loginPhone' },
+        })
+        return (await r.json()).data?.delivered ?? 0
+      },
+      { timeout: 20_000 },
+    )
+    .toBeGreaterThan(0)
+  await page.locator('.push-banner').first().click()
+  await expect(screen(page, '/loginPhone')).toBeVisible()
+}
 
 async function fillAccount(page: Page, account: string, password: string): Promise<void> {
   await page.getByPlaceholder('请输入账号').fill(account)
@@ -130,23 +156,8 @@ test.describe('account login', () => {
 
 test.describe('phone login', () => {
   test('a code from the server, the countdown, and the sign-in', async ({ page, backend }) => {
-    // Consent given on an earlier run, so the push channel is up at start.
-    await page.goto('/')
-    await popup(page).getByRole('button', { name: '同意', exact: true }).click()
-    await page.reload()
-    await expect(screen(page, '/loginAccount')).toBeVisible()
-
-    // No screen links to the phone login: a notification naming it opens it.
-    await expect
-      .poll(async () => {
-        const r = await backend.request.post(`${backend.url}/dev-push/send`, {
-          data: { title: '手机号登录', alert: '点击打开', route: '/loginPhone' },
-        })
-        return (await r.json()).data?.delivered ?? 0
-      })
-      .toBeGreaterThan(0)
-    await page.locator('.push-banner').first().click()
-    await expect(screen(page, '/loginPhone')).toBeVisible()
+    await startWithConsent(page)
+    await openPhoneLogin(page, backend)
     const phoneScreen = screen(page, '/loginPhone')
 
     const codeButton = phoneScreen.getByRole('button', { name: '获取验证码' })
@@ -175,16 +186,8 @@ test.describe('phone login', () => {
   })
 
   test('"账号密码登录" opens the account login above it', async ({ page, backend }) => {
-    await page.goto('/')
-    await popup(page).getByRole('button', { name: '同意', exact: true }).click()
-    await page.reload()
-    await expect
-      .poll(async () => {
-        const r = await backend.request.post(`${backend.url}/dev-push/send`, { data: { title: 't', route: '/loginPhone' } })
-        return (await r.json()).data?.delivered ?? 0
-      })
-      .toBeGreaterThan(0)
-    await page.locator('.push-banner').first().click()
+    await startWithConsent(page)
+    await openPhoneLogin(page, backend)
     await screen(page, '/loginPhone').getByRole('button', { name: '账号密码登录' }).click()
     await expect(rootPages(page).last()).toHaveAttribute('data-route', '/loginAccount')
   })
