@@ -15,8 +15,19 @@ export class GlobalController extends Controller {
   readonly userInfo = ref(new UserInfo())
   readonly staffInfo = ref(new StaffInfo())
   sp: SpUtil | undefined
+  private settle: () => void = () => {}
+  /** Settles when the stored session has been restored, or the login screen opened. */
+  readonly restored = new Promise<void>((resolve) => (this.settle = resolve))
 
   override async onInit(): Promise<void> {
+    try {
+      await this.restore()
+    } finally {
+      this.settle()
+    }
+  }
+
+  private async restore(): Promise<void> {
     const sp = await SpUtil.getInstance()
     this.sp = sp
     const user = sp.getString('userInfo')

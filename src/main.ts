@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import 'vant/es/toast/style'
 import { put } from '@/framework'
 import { attachHistory, onExit, setRoutes, systemBack } from '@/framework/navigation'
 import { Pages } from '@/config/pages'
@@ -11,7 +10,7 @@ import App from './App.vue'
 
 async function main(): Promise<void> {
   // 1. Bind to the platform: pick the adapters and route both back buttons into one `back`.
-  initPlatform()
+  await initPlatform()
   setRoutes(Pages.routes)
   attachHistory()
   platform().onBackButton(() => systemBack())

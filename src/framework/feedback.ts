@@ -4,8 +4,6 @@
  * dismiss with none showing does nothing.
  */
 import { shallowReactive } from 'vue'
-import { showToast as vantToast } from 'vant'
-import 'vant/es/toast/style'
 import { openModal } from './navigation'
 import { log } from '@/utils/log'
 import ConfirmDialog from './ConfirmDialog.vue'
@@ -34,10 +32,17 @@ export function onToast(listener: ToastListener): () => void {
   return () => toastListeners.delete(listener)
 }
 
+let toastModule: Promise<typeof import('vant/es/toast')['showToast']> | undefined
+
+function loadToast() {
+  return (toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m.showToast))
+}
+
 export function showToast(message: string): void {
   toastListeners.forEach((l) => l(message))
   if (typeof document === 'undefined') return
-  vantToast({ message, position: 'bottom', forbidClick: false, duration: 2000 })
+  // The toast component loads with the first toast, not at start.
+  void loadToast().then((toast) => toast({ message, position: 'bottom', forbidClick: false, duration: 2000 }))
 }
 
 export interface ConfirmOptions {

@@ -1,15 +1,14 @@
 /**
- * Chooses the adapters once at start, before anything asks for them. Both
- * sets are small (their heavy parts load when first used), so the choice
- * can be synchronous.
+ * Chooses the adapters once at start, before anything asks for them. The
+ * browser set is part of the first chunk (no extra round trip before the
+ * first screen); the Android set loads only inside the native shell.
  */
 import { Capacitor } from '@capacitor/core'
-import { createAndroidPlatform } from './android'
 import { createBrowserPlatform } from './browser'
 import { setPlatform, type Platform } from './index'
 
-export function initPlatform(): Platform {
-  const p = Capacitor.isNativePlatform() ? createAndroidPlatform() : createBrowserPlatform()
+export async function initPlatform(): Promise<Platform> {
+  const p = Capacitor.isNativePlatform() ? (await import('./android')).createAndroidPlatform() : createBrowserPlatform()
   setPlatform(p)
   return p
 }

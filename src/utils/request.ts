@@ -5,13 +5,7 @@
  * message when an answer is not a success, and send the user back to login
  * when the server reports an expired session (code 401).
  */
-import axios, {
-  AxiosError,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios'
+import type { AxiosError, AxiosInstance, AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
 import { settings } from '@/config/settings'
 import { showToast } from '@/framework/feedback'
 import { rootStack } from '@/framework/navigation'
@@ -174,7 +168,7 @@ export class CustomInterceptors {
   }
 
   onError(error: unknown): never {
-    const axiosError = error instanceof AxiosError ? error : undefined
+    const axiosError = isAxiosError(error) ? error : undefined
     const config = axiosError?.config
     const body: unknown = axiosError?.response?.data
     log.e('err: ', describe(body ?? error) + '; uri: ' + (config ? uriOf(config) : ''))
@@ -191,9 +185,13 @@ export class CustomInterceptors {
   }
 }
 
+function isAxiosError(e: unknown): e is AxiosError {
+  return typeof e === 'object' && e !== null && (e as { isAxiosError?: unknown }).isAxiosError === true
+}
+
 function uriOf(config: AxiosRequestConfig): string {
   try {
-    return client().getUri(config)
+    return shared?.getUri(config) ?? String(config.url)
   } catch {
     return String(config.url)
   }
@@ -201,7 +199,11 @@ function uriOf(config: AxiosRequestConfig): string {
 
 let shared: AxiosInstance | undefined
 
-function client(): AxiosInstance {
+// The HTTP client is loaded with the first request, not at start: the
+// sign-in screen shows before anything is sent, and this keeps it light.
+async function client(): Promise<AxiosInstance> {
+  if (shared) return shared
+  const { default: axios } = await import('axios')
   if (shared) return shared
   const created = axios.create({
     baseURL: Application.config.BASE_URL,
@@ -237,11 +239,11 @@ type Outcome = { ok: true; body: unknown } | { ok: false; body: unknown }
 async function send(config: AxiosRequestConfig): Promise<Outcome> {
   const guard = connectGuard(isFormData(config.data))
   try {
-    const response = await client().request({ ...config, ...guard.options })
+    const response = await (await client()).request({ ...config, ...guard.options })
     return { ok: true, body: response.data }
   } catch (e) {
     // Refused, timed out or cancelled: no answer. Anything else has been logged by the error hook.
-    if (e instanceof AxiosError && e.response) return { ok: false, body: e.response.data }
+    if (isAxiosError(e) && e.response) return { ok: false, body: e.response.data }
     return { ok: false, body: undefined }
   } finally {
     guard.done()
