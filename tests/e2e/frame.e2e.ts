@@ -1,0 +1,148 @@
+import type { Page } from '@playwright/test'
+import { test, expect, demo } from './fixtures'
+
+const SHOTS = 'test-results/frame'
+
+const screen = (page: Page, route: string) => page.locator(`.stack-page[data-route="${route}"]`)
+const outlet = (page: Page, name: string) => page.locator(`.root-outlet[data-outlet="${name}"]`)
+const tab = (page: Page, label: string) => page.getByRole('tab', { name: label })
+const upgradeText = '发现了麦田通新版本，点击“去应用市场或下载APK”会为您下载并安装应用的最新版本'
+const offer = (page: Page) => page.getByRole('dialog').filter({ hasText: upgradeText })
+
+/** A value of the app's key-value store, as the browser keeps it. */
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const raw = localStorage.getItem('CapacitorStorage.' + k)
+    return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v
+  }, key)
+
+/**
+ * Consents in the popup and signs the demo user in. (The shared `signIn`
+ * looks for the popup before it has been drawn and then taps into it.)
+ */
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/')
+  const popup = page.getByTestId('agreement-popup')
+  await popup.getByRole('button', { name: '同意', exact: true }).click()
+  await expect(popup).toHaveCount(0)
+  await page.getByPlaceholder('请输入账号').fill(demo.workCode)
+  await page.getByPlaceholder('请输入密码').fill(demo.password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.locator('.stack-page[data-route="/"]')).toBeVisible()
+}
+
+// A newer version is published in this file, so every start offers it.
+test.use({ serverOptions: { upgradeVersionCode: 101 } })
+
+/** Signs in and postpones the upgrade offer that every fresh browser gets. */
+async function signInPastOffer(page: Page): Promise<void> {
+  await signIn(page)
+  await offer(page).getByText('暂不升级').click()
+  await expect(offer(page)).toHaveCount(0)
+}
+
+test.describe('tab frame', () => {
+  test('switching tabs keeps each tab as it was left', async ({ page }) => {
+    await signInPastOffer(page)
+    await expect(outlet(page, 'home')).toBeVisible()
+    await expect(page.getByTestId('home-greeting')).toHaveText('你好，晓峰')
+    await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true')
+    await page.screenshot({ path: `${SHOTS}/frame-home.png` })
+
+    await tab(page, '工作台').click()
+    await expect(outlet(page, 'table')).toBeVisible()
+    await expect(outlet(page, 'home')).toBeHidden()
+    await expect(page.getByTestId('menu-group').first()).toBeVisible()
+    const search = outlet(page, 'table').getByPlaceholder('搜索工作台')
+    await search.fill('合同')
+    await expect(outlet(page, 'table').getByText('搜索结果')).toBeVisible()
+
+    // a page pushed inside a tab stays there while the user is elsewhere
+    await tab(page, '我的').click()
+    await outlet(page, 'person').getByText('隐私', { exact: true }).click()
+    await expect(outlet(page, 'person').locator('.stack-page[data-route="/personPrivacy"]')).toBeVisible()
+
+    await tab(page, '首页').click()
+    await expect(outlet(page, 'person')).toBeHidden()
+    await tab(page, '我的').click()
+    await expect(outlet(page, 'person').locator('.stack-page[data-route="/personPrivacy"]')).toBeVisible()
+
+    // the workbench is reloaded on entry, the typed text stays
+    const menuLoads: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/crm-admin/app/workbench/tree')) menuLoads.push(r.url())
+    })
+    await tab(page, '工作台').click()
+    await expect(search).toHaveValue('合同')
+    await expect.poll(() => menuLoads.length).toBe(1)
+    await tab(page, '工作台').click()
+    await page.waitForTimeout(300)
+    expect(menuLoads).toHaveLength(1)
+    // the only screen on the root stack is still the frame
+    await expect(page.locator('.app-root > .stack > .stack-page')).toHaveCount(1)
+  })
+
+  test('a push notification from the back end opens its route with its "id"', async ({ page, backend }) => {
+    await signInPastOffer(page)
+    const send = () =>
+      backend.request.post(`${backend.url}/dev-push/send`, {
+        data: { title: '待办提醒', alert: '您有一条新的待办', route: '/scheduleList', params: 'id=1795000000000000101' },
+      })
+    // the push channel connects once the frame has set push up
+    await expect.poll(async () => (await (await send()).json()).data.delivered, { timeout: 10000 }).toBeGreaterThan(0)
+    const banner = page.locator('.push-banner').filter({ hasText: '待办提醒' }).last()
+    await expect(banner).toBeVisible()
+    await banner.click()
+    await expect(screen(page, '/scheduleList')).toBeVisible()
+    await expect(page.getByTestId('schedule-page')).toBeVisible()
+    // it opens above the frame, which is kept beneath it
+    await expect(screen(page, '/')).toHaveCount(1)
+
+    // a route this app does not have opens nothing
+    await page.goBack()
+    await expect(screen(page, '/scheduleList')).toHaveCount(0)
+    await backend.request.post(`${backend.url}/dev-push/send`, { data: { title: '旧版本', alert: 'x', route: '/noSuchScreen', params: '' } })
+    await page.locator('.push-banner').filter({ hasText: '旧版本' }).last().click()
+    await page.waitForTimeout(400)
+    await expect(page.locator('.app-root > .stack > .stack-page')).toHaveCount(1)
+  })
+})
+
+test.describe('upgrade offer', () => {
+  test('offered at start, postponed for the day with "暂不升级", offered again by "当前版本"', async ({ page, backend }) => {
+    await signIn(page)
+    const dialog = offer(page)
+    await expect(dialog).toBeVisible()
+    await expect(dialog.getByText('去应用市场', { exact: true })).toBeVisible()
+    await expect(dialog.getByText('下载APK', { exact: true })).toBeVisible()
+    await page.screenshot({ path: `${SHOTS}/upgrade-dialog.png` })
+    const box = await dialog.boundingBox()
+    expect(box?.width).toBe(300)
+    expect(box?.height).toBe(154)
+
+    // a tap beside the card does not close it
+    await page.mouse.click(10, 10)
+    await expect(dialog).toBeVisible()
+    const counts = async () => (await (await backend.request.get(`${backend.url}/__test/upgrade`)).json()).data
+    const issued = (await counts()).issuedNum
+    expect(issued).toBeGreaterThan(0)
+
+    await dialog.getByText('暂不升级').click()
+    await expect(dialog).toHaveCount(0)
+    expect(await stored(page, 'ignoreUpdateDate')).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+
+    // the next start of the day offers nothing
+    const checked = page.waitForResponse((r) => r.url().includes('/findUpdatePush3'))
+    await page.reload()
+    await expect(screen(page, '/')).toBeVisible()
+    await checked
+    await page.waitForTimeout(500)
+    await expect(dialog).toHaveCount(0)
+    expect((await counts()).issuedNum).toBe(issued)
+
+    // a check the user asks for lifts the postponement
+    await tab(page, '我的').click()
+    await outlet(page, 'person').getByText('当前版本').click()
+    await expect(dialog).toBeVisible()
+  })
+})
