@@ -47,7 +47,7 @@ test.describe('tab frame', () => {
     await expect(outlet(page, 'home')).toBeVisible()
     await expect(page.getByTestId('home-greeting')).toHaveText('你好，晓峰')
     await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true')
-    await page.screenshot({ path: `${SHOTS}/frame-home.png` })
+    await page.screenshot({ path: `${SHOTS}/frame-home.png`, animations: 'disabled' })
 
     await tab(page, '工作台').click()
     await expect(outlet(page, 'table')).toBeVisible()
@@ -115,7 +115,7 @@ test.describe('upgrade offer', () => {
     await expect(dialog).toBeVisible()
     await expect(dialog.getByText('去应用市场', { exact: true })).toBeVisible()
     await expect(dialog.getByText('下载APK', { exact: true })).toBeVisible()
-    await page.screenshot({ path: `${SHOTS}/upgrade-dialog.png` })
+    await page.screenshot({ path: `${SHOTS}/upgrade-dialog.png`, animations: 'disabled' })
     const box = await dialog.boundingBox()
     expect(box?.width).toBe(300)
     expect(box?.height).toBe(154)

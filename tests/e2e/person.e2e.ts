@@ -48,12 +48,12 @@ test.describe('personal centre', () => {
     ]) {
       await expect(p.locator('.middle-item').filter({ hasText: label })).toContainText(value)
     }
-    await page.screenshot({ path: `${SHOTS}/person.png` })
+    await page.screenshot({ path: `${SHOTS}/person.png`, animations: 'disabled' })
 
     await p.getByRole('button', { name: '退出登录' }).click()
     const dialog = page.getByRole('dialog').filter({ hasText: '确认退出登录？' })
     await expect(dialog).toBeVisible()
-    await page.screenshot({ path: `${SHOTS}/logout-dialog.png` })
+    await page.screenshot({ path: `${SHOTS}/logout-dialog.png`, animations: 'disabled' })
     await dialog.getByRole('button', { name: '取消' }).click()
     await expect(dialog).toHaveCount(0)
     await expect(person(page)).toBeVisible()
@@ -87,7 +87,7 @@ test.describe('privacy page', () => {
     await expect(privacy).toBeVisible()
     await expect(privacy.locator('.crm-appbar')).toContainText('隐私')
     await expect(privacy.locator('.crm-appbar__back')).toHaveCount(0)
-    await page.screenshot({ path: `${SHOTS}/privacy.png` })
+    await page.screenshot({ path: `${SHOTS}/privacy.png`, animations: 'disabled' })
 
     await privacy.getByText('隐私政策', { exact: true }).click()
     await expect(screen(page, '/webView')).toBeVisible()
