@@ -38,7 +38,7 @@ interface TestFixtures {
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   // The published version equals the app's, so no upgrade offer interrupts a
   // journey; the upgrade journey asks for a newer one with test.use().
-  serverOptions: [{ upgradeVersionCode: 100 }, { scope: 'worker', option: true }],
+  serverOptions: [{ upgradeVersionCode: 100, smsIntervalSeconds: 0 }, { scope: 'worker', option: true }],
   server: [
     async ({ serverOptions }, use) => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'crm-e2e-'))
@@ -80,15 +80,25 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
 export { expect }
 
-/** The consent popup, then the demo account, then "登录"; ends on the tab frame. */
+/** A screen of the root stack or of a tab outlet, by route name. */
+export const screen = (page: Page, route: string) => page.locator(`.stack-page[data-route="${route}"]`)
+/** Screens of the root stack only (the tab frame's outlets hold pages too). */
+export const rootPages = (page: Page) => page.locator('.app-root > .stack > .stack-page')
+export const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
+
+/** Consent in the popup, the demo account, "登录": ends on the tab frame. */
 export async function signIn(page: Page, account = demo.workCode, password = demo.password): Promise<void> {
   await page.goto('/')
-  const agree = page.getByText('同意', { exact: true })
-  if (await agree.isVisible({ timeout: 5000 }).catch(() => false)) await agree.click()
-  await page.getByPlaceholder(/账号|工号|手机号/).first().fill(account)
-  await page.getByPlaceholder(/密码/).first().fill(password)
-  const consent = page.locator('[data-testid="consent-checkbox"]')
-  if ((await consent.count()) && (await consent.getAttribute('aria-checked')) !== 'true') await consent.click()
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.locator('.stack-page[data-route="/"]')).toBeVisible()
+  await expect(screen(page, '/loginAccount')).toBeVisible()
+  const popup = page.getByTestId('agreement-popup')
+  // Until consent is given the popup comes up on every visit.
+  const shown = await popup.waitFor({ state: 'visible', timeout: 3000 }).then(() => true, () => false)
+  if (shown) await popup.getByRole('button', { name: '同意', exact: true }).click()
+  await page.getByPlaceholder('请输入账号').fill(account)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  const consent = page.getByTestId('consent-checkbox')
+  if ((await consent.getAttribute('aria-checked')) !== 'true') await consent.click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(screen(page, '/')).toBeVisible()
+  await expect(rootPages(page)).toHaveCount(1)
 }

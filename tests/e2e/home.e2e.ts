@@ -95,7 +95,7 @@ test.describe('home, schedule and workbench', () => {
     await expect(todo.getByTestId('todo-badge')).toHaveText('12')
   })
 
-  test('a to-do opens its page, and the schedule list pages to its end', async ({ page }) => {
+  test('a to-do opens its page, and the schedule list pages to its end', async ({ page, backend }) => {
     await signIn(page)
     const home = outlet(page, 'home')
     const first = home.getByTestId('todo-row').first()
@@ -115,9 +115,34 @@ test.describe('home, schedule and workbench', () => {
     await expect(pending.getByTestId('schedule-card')).toHaveCount(10)
     await expect(pending.getByText('加载中...')).toBeVisible()
     await page.screenshot({ path: `${SHOTS}/schedule.png` })
+
+    // the next page fails: the list keeps its cards and does not ask again on its own
+    await backend.fault({ path: '/crm-admin/app/todo/page', kind: 'envelope500', times: 1 })
+    let asked = 0
+    page.on('request', (r) => {
+      if (r.url().endsWith('/todo/page')) asked++
+    })
+    await pending.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(toast(page, '服务器繁忙，请稍后再试')).toBeVisible()
+    await page.waitForTimeout(800)
+    expect(asked).toBe(1)
+    await expect(pending.getByTestId('schedule-card')).toHaveCount(10)
+
+    // scrolling again asks for the same page, which now arrives
+    await pending.evaluate((el) => el.scrollTo(0, el.scrollHeight - 400))
     await pending.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect(pending.getByTestId('schedule-card')).toHaveCount(12)
     await expect(pending.getByText('没有更多了')).toBeVisible()
+    expect(asked).toBe(2)
+
+    // pull to refresh at the top shows the first page alone
+    await pending.evaluate((el) => el.scrollTo(0, 0))
+    const cdp = await page.context().newCDPSession(page)
+    const refreshed = page.waitForResponse((r) => r.url().endsWith('/todo/page'))
+    await pullDown(page, cdp, pending)
+    await refreshed
+    await expect(pending.getByTestId('schedule-card')).toHaveCount(10)
+    await expect(pending.getByText('加载中...')).toBeVisible()
     await expect(pending.getByText('待办', { exact: true }).first()).toBeVisible()
 
     await list.getByRole('tab', { name: '已办事宜' }).click()
