@@ -1,0 +1,105 @@
+/**
+ * The screens of the tab frame opened and closed 100 times each in Chromium:
+ * the privacy page (opened from "隐私", closed by the back button) and the
+ * frame itself with its three tabs (signed in, signed out). Prints the
+ * controllers left registered (when the build exposes `window.__crm`), the
+ * screens left in the page, and the JavaScript heap growth after a forced
+ * collection: goal under 2 MB.
+ */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium, type CDPSession, type Page } from 'playwright-core'
+import { startServer } from '../server/src/app.ts'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 100)
+const GOAL_BYTES = 2 * 1024 * 1024
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'crm-bench-screens-'))
+const server = await startServer({ port: 0, dataDir, appDir: path.resolve('dist'), testMode: true, upgradeVersionCode: 100 })
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH,
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+})
+
+async function heap(cdp: CDPSession): Promise<number> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize
+}
+
+async function leftOver(page: Page): Promise<{ controllers: number | null; screens: number }> {
+  return page.evaluate(() => {
+    const crm = (window as unknown as { __crm?: { registeredCount?: () => number } }).__crm
+    return { controllers: crm?.registeredCount ? crm.registeredCount() : null, screens: document.querySelectorAll('.stack-page').length }
+  })
+}
+
+const frame = (page: Page) => page.locator('.stack-page[data-route="/"]')
+const privacy = (page: Page) => page.locator('.stack-page[data-route="/personPrivacy"]')
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByPlaceholder('请输入账号').fill('XS1024')
+  await page.getByPlaceholder('请输入密码').fill('demo1234')
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await frame(page).waitFor()
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
+  await page.locator('.stack-page[data-route="/loginAccount"]').waitFor()
+  await frame(page).waitFor({ state: 'detached' })
+}
+
+function report(name: string, before: number, after: number, left: { controllers: number | null; screens: number }): boolean {
+  const growth = after - before
+  const ok = growth < GOAL_BYTES
+  console.log(
+    `${name}: ${RUNS}× open and close; heap ${(growth / 1024).toFixed(0)} KB (goal < ${GOAL_BYTES / 1024} KB) ${ok ? 'ok' : 'OVER'}; ` +
+      `controllers registered afterwards: ${left.controllers ?? 'n/a (window.__crm not exposed by this build)'}; screens in the page: ${left.screens}`,
+  )
+  return ok
+}
+
+let allOk = true
+try {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await page.goto(server.address + '/')
+  await page.getByTestId('agreement-popup').getByRole('button', { name: '同意', exact: true }).click()
+  await signIn(page)
+
+  // warm-up: every chunk loaded once before the first measurement
+  await signOut(page)
+  await signIn(page)
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.getByText('隐私', { exact: true }).click()
+  await privacy(page).waitFor()
+  await page.goBack()
+  await privacy(page).waitFor({ state: 'detached' })
+
+  let before = await heap(cdp)
+  for (let i = 0; i < RUNS; i++) {
+    await page.getByText('隐私', { exact: true }).click()
+    await privacy(page).waitFor()
+    await page.goBack()
+    await privacy(page).waitFor({ state: 'detached' })
+  }
+  allOk = report('privacy page', before, await heap(cdp), await leftOver(page)) && allOk
+
+  before = await heap(cdp)
+  for (let i = 0; i < RUNS; i++) {
+    await signOut(page)
+    await signIn(page)
+  }
+  await signOut(page)
+  allOk = report('tab frame (home, workbench, personal centre)', before, await heap(cdp), await leftOver(page)) && allOk
+  await context.close()
+} finally {
+  await browser.close()
+  await server.close()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+}
+process.exit(allOk ? 0 : 1)
