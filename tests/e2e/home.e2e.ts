@@ -129,7 +129,8 @@ test.describe('home, schedule and workbench', () => {
     await expect(pending.getByTestId('schedule-card')).toHaveCount(10)
 
     // scrolling again asks for the same page, which now arrives
-    await pending.evaluate((el) => el.scrollTo(0, el.scrollHeight - 400))
+    await pending.evaluate((el) => el.scrollTo(0, el.scrollTop - 300))
+    await page.waitForTimeout(100)
     await pending.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect(pending.getByTestId('schedule-card')).toHaveCount(12)
     await expect(pending.getByText('没有更多了')).toBeVisible()

@@ -82,11 +82,13 @@ describe('ScheduleListController against the local back end', () => {
     await c.fetchDataList('load')
     expect(tab.list).toBe(before)
     expect(c.busy.value).toBe(false)
+    expect(c.loadFailed.value).toBe(true)
     // the failed page is asked for again rather than skipped
     expect(tab.current).toBe(1)
     await c.fetchDataList('load')
     expect(sent().map((b) => b.current)).toEqual([1, 2, 2])
     expect(tab.list).toHaveLength(12)
+    expect(c.loadFailed.value).toBe(false)
   })
 
   it.each([

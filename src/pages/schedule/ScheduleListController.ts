@@ -19,6 +19,11 @@ export class ScheduleListController extends Controller {
   readonly searchFocused = ref(false)
   /** One page request at a time for the whole screen. */
   readonly busy = ref(false)
+  /**
+   * The last "load" failed: the list stops asking for more on its own until
+   * the user scrolls again, so a dead server is not asked in a loop.
+   */
+  readonly loadFailed = ref(false)
   /** A single to-do to show first (from a notification); applies to the first successful load only. */
   todoId = ''
   debouncedFetch: (() => void) & { cancel?: () => void } = () => {}
@@ -82,8 +87,15 @@ export class ScheduleListController extends Controller {
     } finally {
       // A failed load asks for the same page again next time instead of skipping it.
       if (!applied && type === 'load') tab.current = previousPage
+      if (applied) this.loadFailed.value = false
+      else if (type === 'load') this.loadFailed.value = true
       this.busy.value = false
     }
+  }
+
+  /** The user scrolled: a failed load may be tried again. */
+  onScrolled(): void {
+    if (this.loadFailed.value) this.loadFailed.value = false
   }
 
   onTabChanged(index: number): void {
