@@ -57,7 +57,10 @@ function build(): Settings {
     filePreviewHost: read('VITE_FILE_PREVIEW_HOST', () => origin() + '/preview'),
     crmWebHost: read('VITE_CRM_WEB_HOST', () => new URL(origin()).host),
     crmDirectAddress: read('VITE_CRM_DIRECT_ADDRESS', () => '127.0.0.1:3100'),
-    crmWebHostPlainHttp: read('VITE_CRM_WEB_HOST_PLAIN_HTTP', () => 'false') === 'true',
+    // Off in every deployment that names its CRM web host. The local back
+    // end has no TLS: when it is the web host, its pages stay on http.
+    crmWebHostPlainHttp:
+      read('VITE_CRM_WEB_HOST_PLAIN_HTTP', () => String(!env.VITE_CRM_WEB_HOST && origin().startsWith('http:'))) === 'true',
     bannerUrl: read('VITE_BANNER_URL', () => h5Server + '/static/banner.png'),
     defaultAvatarUrl: read('VITE_DEFAULT_AVATAR_URL', () => h5Server + '/static/avatar.png'),
     oauthClient: read('VITE_OAUTH_CLIENT', () => 'fieldapp:fs8Kq2Lm0'),

@@ -207,6 +207,10 @@ describe('navigation decision', () => {
     { target: `https://${WEB}/page`, plainHttp: true, action: 'load', url: `http://${WEB}/page` },
     { target: `https://${WEB}.evil.cn/page`, plainHttp: true, action: 'proceed', url: `https://${WEB}.evil.cn/page` },
     { target: `https://${WEB}/pic.png`, plainHttp: true, action: 'load', url: `http://${WEB}/pic.png` },
+    // a host without TLS is not upgraded either; other hosts still are
+    { target: `http://${WEB}/page`, plainHttp: true, action: 'proceed', url: `http://${WEB}/page` },
+    { target: `http://${WEB}/pic.png`, plainHttp: true, action: 'preview', url: `http://${WEB}/pic.png` },
+    { target: 'http://other.cn/a', plainHttp: true, action: 'load', url: 'https://other.cn/a' },
     // the direct address moves onto the web host
     { target: `https://${DIRECT}/crm/x`, action: 'load', url: `https://${WEB}/crm/x` },
     { target: `https://gw.cn/p?from=${DIRECT}`, action: 'load', url: `https://gw.cn/p?from=${WEB}` },
@@ -323,14 +327,14 @@ describe('download', () => {
     expect(toasts).toEqual([])
   })
 
-  it('a task the downloader already knows, in any state, enqueues nothing and shows nothing', async () => {
+  it('a task the downloader already knows, in any state, enqueues nothing and says so', async () => {
     const { debug } = silence()
     fakes.tasks = [{ taskId: 'old', url: address('x.pdf'), filename: '', savedDir: '/x', status: 4, progress: 0 }]
     const c = open({ url: 'https://h5.example.cn/a' })
     await c.onDownloadStartRequest({ url: address('x.pdf') })
     expect(fakes.enqueued).toEqual([])
     expect(debug).toHaveBeenCalledWith('文件已经存在')
-    expect(toasts).toEqual([])
+    expect(toasts).toEqual(['文件已经存在'])
   })
 
   it('a file the folder already holds is refused with a toast', async () => {

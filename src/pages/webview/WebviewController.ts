@@ -28,8 +28,11 @@ export type NavigationDecision =
  */
 export function decideNavigation(target: string, hosts: NavigationHosts): NavigationDecision {
   let u = target
-  if (hosts.crmWebHostPlainHttp && hosts.crmWebHost && u.startsWith('https://' + hosts.crmWebHost + '/')) {
+  const plainHost = hosts.crmWebHostPlainHttp && hosts.crmWebHost !== ''
+  if (plainHost && u.startsWith('https://' + hosts.crmWebHost + '/')) {
     u = u.replace('https://', 'http://')
+  } else if (plainHost && u.startsWith('http://' + hosts.crmWebHost + '/')) {
+    // A host without TLS cannot be upgraded either.
   } else if (u.startsWith('http://')) {
     u = u.replace('http://', 'https://')
   }
@@ -216,7 +219,9 @@ export class WebviewController extends Controller {
       const { downloader, files } = platform()
       const tasks = await downloader.loadTasks()
       if (tasks.some((t) => t.url === u)) {
+        // Tell the user too: a tap that does nothing looks broken.
         log.d('文件已经存在')
+        showToast('文件已经存在')
         return
       }
       const dir = await this.findLocalPath()

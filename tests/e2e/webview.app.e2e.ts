@@ -1,0 +1,80 @@
+/**
+ * The web container inside the app, on the local back end's pages: the
+ * title rule, back through the page history, images in the viewer and
+ * downloads.
+ */
+import type { Page } from '@playwright/test'
+import { test, expect, rootPages, screen, signIn, toast } from './fixtures'
+
+const container = (page: Page) => screen(page, '/webView')
+const title = (page: Page) => container(page).locator('.webview-bar-title')
+const frame = (page: Page) => container(page).frameLocator('iframe')
+
+async function openLinksPage(page: Page): Promise<void> {
+  await signIn(page)
+  await page.getByText('工作台', { exact: true }).click()
+  await screen(page, '/table').getByText('页面测试', { exact: true }).click()
+  await expect(container(page)).toBeVisible()
+}
+
+test.describe('web container', () => {
+  test('takes the page title, goes back through its pages, then closes', async ({ page }) => {
+    await openLinksPage(page)
+    // Opened without "reloadTitle": the page's own title replaces the entry's name.
+    await expect(title(page)).toHaveText('页面容器测试')
+    await frame(page).locator('#second-link').click()
+    await expect(title(page)).toHaveText('第二页')
+    await frame(page).getByText('回到测试页').click()
+    await expect(title(page)).toHaveText('页面容器测试')
+
+    await container(page).getByRole('button', { name: '返回' }).click()
+    await expect(title(page)).toHaveText('第二页')
+    await container(page).getByRole('button', { name: '返回' }).click()
+    await expect(title(page)).toHaveText('页面容器测试')
+    await container(page).getByRole('button', { name: '返回' }).click()
+    await expect(container(page)).toHaveCount(0)
+    await expect(rootPages(page)).toHaveCount(1)
+  })
+
+  test('the browser back goes through the page history as well', async ({ page }) => {
+    await openLinksPage(page)
+    await expect(title(page)).toHaveText('页面容器测试')
+    await frame(page).locator('#second-link').click()
+    await expect(title(page)).toHaveText('第二页')
+    await page.goBack()
+    await expect(title(page)).toHaveText('页面容器测试')
+    await page.goBack()
+    await expect(container(page)).toHaveCount(0)
+    await expect(screen(page, '/table')).toBeVisible()
+  })
+
+  test('keeps the caller title with reloadTitle "0"', async ({ page }) => {
+    await signIn(page)
+    const row = screen(page, '/home').locator('[data-testid="todo-row"]').first()
+    const rowTitle = (await row.locator('.todo__title').textContent())?.trim() ?? ''
+    await row.click()
+    await expect(container(page)).toBeVisible()
+    await expect(frame(page).locator('h1')).toBeVisible()
+    await expect(title(page)).toHaveText(rowTitle)
+  })
+
+  test('opens a picture link in the image viewer', async ({ page }) => {
+    await openLinksPage(page)
+    await frame(page).locator('#png-link').click()
+    await expect(rootPages(page)).toHaveCount(3)
+    await expect(rootPages(page).last().getByText('1/1')).toBeVisible()
+    // The page beneath did not move.
+    await page.goBack()
+    await expect(title(page)).toHaveText('页面容器测试')
+  })
+
+  test('downloads a file once, then refuses it as already there', async ({ page }) => {
+    await openLinksPage(page)
+    const download = page.waitForEvent('download')
+    await frame(page).locator('#download-link').click()
+    await expect(page.locator('.van-toast').getByText(/^下载完成: /)).toBeVisible()
+    expect((await download).suggestedFilename()).toBe('合同.pdf')
+    await frame(page).locator('#download-link').click()
+    await expect(toast(page, '文件已经存在')).toBeVisible()
+  })
+})
