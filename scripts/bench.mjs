@@ -4,7 +4,8 @@ import { spawnSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
 import { requireChromium } from './chromium.mjs'
 
-const env = { ...process.env, CHROMIUM_PATH: requireChromium() }
+// The benchmark build lets the page report how many controllers are alive.
+const env = { ...process.env, CHROMIUM_PATH: requireChromium(), VITE_BENCH_HOOKS: 'true' }
 const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', env }).status ?? 1
 if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1)
 const files = process.argv.slice(2).length

@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
-import { put } from '@/framework'
+import { put, registeredCount } from '@/framework'
+import { settings } from '@/config/settings'
 import { attachHistory, onExit, setRoutes, systemBack } from '@/framework/navigation'
 import { Pages } from '@/config/pages'
 import { initPlatform } from '@/platform/init'
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
   await platform().downloader.initialize({ debug: true }).catch((e) => log.e('downloader: ', e))
   // 3. The app-wide controller; its onInit restores the session while the root view comes up.
   put(new GlobalController())
+  if (settings().benchHooks) Object.assign(window, { __crm: { registeredCount } })
   // 4. The root view.
   createApp(App).mount('#app')
 }

@@ -32,6 +32,8 @@ export interface Settings {
   versionCode: number
   /** True in `vite dev` and in tests; release builds log nothing. */
   development: boolean
+  /** Builds made by the benchmarks expose the controller count to the page. */
+  benchHooks: boolean
 }
 
 const env = import.meta.env ?? {}
@@ -69,6 +71,7 @@ function build(): Settings {
     versionName: read('VITE_VERSION_NAME', () => '1.0.0'),
     versionCode: Number(read('VITE_VERSION_CODE', () => '100')),
     development: env.DEV === true || env.MODE === 'test' || env.VITE_DEVELOPMENT === 'true',
+    benchHooks: env.VITE_BENCH_HOOKS === 'true',
   }
 }
 
