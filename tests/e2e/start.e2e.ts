@@ -1,4 +1,5 @@
 import { test, expect, rootPages, screen, signIn } from './fixtures'
+import { decodePng } from './png'
 
 test.describe('start', () => {
   test('a fresh browser lands on the account login with nothing beneath', async ({ page }) => {
@@ -17,5 +18,29 @@ test.describe('start', () => {
     await page.waitForLoadState('networkidle')
     await expect(rootPages(page)).toHaveCount(1)
     await expect(screen(page, '/loginAccount')).toHaveCount(0)
+  })
+})
+
+test.describe('grey mode', () => {
+  test('the server switch turns the whole app grey, keeping each pixel luminosity', async ({ page, backend }) => {
+    await page.goto('/')
+    // Consent on an earlier run: only then is the switch asked at start.
+    await page.getByTestId('agreement-popup').getByRole('button', { name: '同意', exact: true }).click()
+    const button = page.getByRole('button', { name: '登录', exact: true })
+    const box = (await button.boundingBox())!
+    const spot = { x: Math.round(box.x + 12), y: Math.round(box.y + box.height / 2) }
+    const [r, g, b] = decodePng(await page.screenshot()).at(spot.x, spot.y)
+    expect(b - r).toBeGreaterThan(100) // the blue button, in colour
+
+    await backend.request.post(`${backend.url}/__test/grey`, { data: { value: 1 } })
+    await page.reload()
+    await expect(page.locator('.color-filter.on')).toHaveCount(1)
+    await expect(button).toBeVisible()
+    const [gr, gg, gb] = decodePng(await page.screenshot()).at(spot.x, spot.y)
+    expect(Math.max(gr, gg, gb) - Math.min(gr, gg, gb)).toBeLessThanOrEqual(3)
+    // The colour blend keeps luminosity (0.3 R + 0.59 G + 0.11 B).
+    const lum = (c: number[]) => 0.3 * c[0] + 0.59 * c[1] + 0.11 * c[2]
+    expect(Math.abs(lum([gr, gg, gb]) - lum([r, g, b]))).toBeLessThan(6)
+    await backend.request.post(`${backend.url}/__test/grey`, { data: { value: 0 } })
   })
 })
