@@ -1,14 +1,12 @@
 import { ref, watch, type WatchStopHandle } from 'vue'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
-import { Controller, dismissLoading, offAllNamed, showLoading, showToast, toNamed } from '@/framework'
+import { Controller, showToast, toNamed } from '@/framework'
 import { LoginApi } from '@/services/login'
 import { LOGIN_PASSWORD, SpUtil } from '@/utils/spUtil'
 import { StringUtil } from '@/utils/stringUtil'
 import { Application } from '@/utils/application'
-import { loginCallback } from '@/pages/login/loginCallback'
-import { log } from '@/utils/log'
-import { envelopeData } from './loginAnswer'
+import { runLogin } from '../loginShared'
 
 /** Lower-case hex MD5 of the UTF-8 bytes: the only form in which the password leaves the device. */
 export function passwordDigest(password: string): string {
@@ -97,39 +95,26 @@ export class LoginAccountController extends Controller {
     const password = this.password.value
     if (!account || !password || this.isLoading) return
     this.isLoading = true
-    showLoading('loading     ')
-    let loadingShown = true
-    // The indicator is app-wide: it must go before the stack is replaced, and
-    // exactly once whatever happens.
-    const hideLoading = () => {
-      if (!loadingShown) return
-      loadingShown = false
-      dismissLoading()
+    const body: Record<string, unknown> = { password: passwordDigest(password), loginType: 3 }
+    if (StringUtil.isPhoneNum(account)) {
+      body.loginType = 1
+      body.phone = account
+    } else {
+      body.workCode = account
     }
     try {
-      const body: Record<string, unknown> = { password: passwordDigest(password), loginType: 3 }
-      if (StringUtil.isPhoneNum(account)) {
-        body.loginType = 1
-        body.phone = account
-      } else {
-        body.workCode = account
-      }
-      const res = await LoginApi.userLogin(body)
-      const data = envelopeData(res)
-      if (data === undefined || this.closed) return
-      await loginCallback(data)
-      if (this.closed) return
-      const remember = this.rememberPassword.value
-      await this.sp?.putString('loginAccount', remember ? account : '')
-      await this.sp?.putSecret(LOGIN_PASSWORD, remember ? password : '')
-      hideLoading()
-      showToast('登录成功')
-      void offAllNamed('/')
-    } catch (e) {
-      log.e('login: ', e)
+      await runLogin({
+        loadingText: 'loading     ',
+        send: () => LoginApi.userLogin(body),
+        closed: () => this.closed,
+        signedIn: async () => {
+          const remember = this.rememberPassword.value
+          await this.sp?.putString('loginAccount', remember ? account : '')
+          await this.sp?.putSecret(LOGIN_PASSWORD, remember ? password : '')
+        },
+      })
     } finally {
       this.isLoading = false
-      hideLoading()
     }
   }
 

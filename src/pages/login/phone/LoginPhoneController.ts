@@ -1,9 +1,8 @@
 import { ref } from 'vue'
-import { Controller, dismissLoading, offAllNamed, showLoading, showToast, toNamed } from '@/framework'
+import { Controller, showToast, toNamed } from '@/framework'
 import { LoginApi } from '@/services/login'
 import { StringUtil } from '@/utils/stringUtil'
-import { loginCallback } from '@/pages/login/loginCallback'
-import { envelopeData } from '@/pages/login/account/loginAnswer'
+import { runLogin } from '../loginShared'
 import { log } from '@/utils/log'
 
 const COUNTDOWN_SECONDS = 60
@@ -73,29 +72,14 @@ export class LoginPhoneController extends Controller {
   async login(): Promise<void> {
     if (this.isLoading) return
     this.isLoading = true
-    showLoading('loading...')
-    let loadingShown = true
-    // The indicator is app-wide: it must go before the stack is replaced, and
-    // exactly once whatever happens.
-    const hideLoading = () => {
-      if (!loadingShown) return
-      loadingShown = false
-      dismissLoading()
-    }
     try {
-      const res = await LoginApi.userLogin({ phone: this.phone.value, code: this.code.value, loginType: 2 })
-      const data = envelopeData(res)
-      if (data === undefined || this.closed) return
-      await loginCallback(data)
-      if (this.closed) return
-      hideLoading()
-      showToast('登录成功')
-      void offAllNamed('/')
-    } catch (e) {
-      log.e('login: ', e)
+      await runLogin({
+        loadingText: 'loading...',
+        send: () => LoginApi.userLogin({ phone: this.phone.value, code: this.code.value, loginType: 2 }),
+        closed: () => this.closed,
+      })
     } finally {
       this.isLoading = false
-      hideLoading()
     }
   }
 

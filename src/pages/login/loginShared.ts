@@ -1,0 +1,55 @@
+/**
+ * The sign-in request of both log-in screens, from the loading indicator to
+ * the tab frame.
+ */
+import { dismissLoading, offAllNamed, showLoading, showToast } from '@/framework'
+import { log } from '@/utils/log'
+import { loginCallback } from './loginCallback'
+
+/**
+ * The `data` of a successful log-in answer, or undefined. A POST answer may
+ * come back as the decoded object instead of an envelope; both carry "code".
+ */
+export function envelopeData(res: unknown): Record<string, unknown> | undefined {
+  if (typeof res !== 'object' || res === null) return undefined
+  const { code, data } = res as { code?: unknown; data?: unknown }
+  if (code !== 200 || typeof data !== 'object' || data === null || Array.isArray(data)) return undefined
+  return data as Record<string, unknown>
+}
+
+export interface LoginRun {
+  /** The text under the indicator while the request runs. */
+  loadingText: string
+  send(): Promise<unknown>
+  /** The screen has gone meanwhile: nothing more is done. */
+  closed(): boolean
+  /** Runs once the session is stored, before the frame replaces the stack. */
+  signedIn?(): Promise<void>
+}
+
+/** Sends the log-in and, on success, stores the session and opens the frame; failures are logged. */
+export async function runLogin(run: LoginRun): Promise<void> {
+  showLoading(run.loadingText)
+  let loadingShown = true
+  // The indicator is app-wide: it must go before the stack is replaced, and
+  // exactly once whatever happens.
+  const hideLoading = () => {
+    if (!loadingShown) return
+    loadingShown = false
+    dismissLoading()
+  }
+  try {
+    const data = envelopeData(await run.send())
+    if (data === undefined || run.closed()) return
+    await loginCallback(data)
+    if (run.closed()) return
+    await run.signedIn?.()
+    hideLoading()
+    showToast('登录成功')
+    void offAllNamed('/')
+  } catch (e) {
+    log.e('login: ', e)
+  } finally {
+    hideLoading()
+  }
+}
