@@ -73,6 +73,11 @@ beforeAll(async () => {
     reply.raw.flushHeaders()
     setTimeout(() => reply.raw.end(JSON.stringify({ code: 200, data: 'late but whole' })), connectTimeout.ms * 2.5)
   })
+  // Thinks for longer than the connect time-out before it answers at all.
+  server.get('/api/slow-before-headers', async () => {
+    await new Promise((r) => setTimeout(r, connectTimeout.ms * 2.5))
+    return { code: 200, data: 'slow but whole' }
+  })
   // Reads the upload, then thinks for longer than the connect time-out.
   server.post('/api/slow-upload', async (req) => {
     const part = await req.file()
@@ -217,6 +222,12 @@ describe('failures without an answer', () => {
     expect(rootStack.map((e) => e.name)).toEqual(['/home'])
   })
 
+  it('a slow server is not cut: another request reaches it, so it is only slow', async () => {
+    connectTimeout.ms = 300
+    const res = await HttpUtils.get('/slow-before-headers')
+    expect(res.toJson()).toMatchObject({ code: 200, data: 'slow but whole' })
+  })
+
   it('a server that accepts but never answers is given up after the connect time-out', async () => {
     connectTimeout.ms = 300
     const sockets: net.Socket[] = []
@@ -226,7 +237,8 @@ describe('failures without an answer', () => {
     const started = Date.now()
     const res = await HttpUtils.get(`http://127.0.0.1:${port}/api/x`)
     expect(res.code).toBe(-9999)
-    expect(Date.now() - started).toBeGreaterThanOrEqual(280)
+    // The time-out, then the probe's own time-out.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(580)
     expect(toasts).toEqual([])
     sockets.forEach((s) => s.destroy())
     await new Promise((r) => silent.close(r))

@@ -42,8 +42,8 @@ const NOT_TOAST = 'not-toast'
  * A browser (and the Android shell, whose requests are the same WebView
  * fetch/XHR: the native HTTP bridge of the shell is not enabled) cannot
  * observe the TCP connect itself, and XHR's own `timeout` would cut the whole
- * request. So each request gets an abort timer that is cleared as soon as
- * the server is seen to be there:
+ * request. So each request gets a timer that is cleared as soon as the server
+ * is seen to be there:
  * - ordinary requests go through fetch, whose promise settles when the
  *   answer's headers arrive; from then on the body may take as long as it
  *   takes;
@@ -51,8 +51,11 @@ const NOT_TOAST = 'not-toast'
  *   means the connection is up and bytes are flowing, so a slow upload is
  *   never cut. (Node, where the tests run, has no XHR: there the http
  *   adapter reports the same progress events.)
- * A server that accepts but answers nothing at all is abandoned after the
- * time-out with code -9999. Tests shorten `ms`.
+ * When the timer runs out first, the server may just be slow to answer, or
+ * out of reach. A probe of the same server settles it: any answer at all
+ * (a "no-cors" HEAD needs no CORS) means a connection can be made, and the
+ * request goes on waiting; no answer within another time-out, or a network
+ * error, gives the request up with code -9999. Tests shorten `ms`.
  */
 export const connectTimeout = { ms: 10_000 }
 
@@ -77,14 +80,36 @@ function isFormData(value: unknown): value is FormData {
   return typeof FormData !== 'undefined' && value instanceof FormData
 }
 
-function connectGuard(upload: boolean): { options: AxiosRequestConfig; done: () => void } {
+function connectGuard(url: string, upload: boolean): { options: AxiosRequestConfig; done: () => void } {
   const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(new Error('connect time-out')), connectTimeout.ms)
-  const started = () => clearTimeout(timer)
+  let seen = false
+  const started = () => {
+    seen = true
+    clearTimeout(timer)
+  }
+  const timer = setTimeout(() => {
+    void reachable(url).then((up) => {
+      if (!up && !seen) controller.abort(new Error('connect time-out'))
+    })
+  }, connectTimeout.ms)
   const options: AxiosRequestConfig = upload
     ? { signal: controller.signal, adapter: ['xhr', 'http'], onUploadProgress: started, onDownloadProgress: started }
     : { signal: controller.signal, adapter: 'fetch', env: { fetch: watchedFetch }, fetchOptions: { [HEADERS_HOOK]: started } }
   return { options, done: started }
+}
+
+/** Whether the server of `url` answers anything within the connect time-out. */
+async function reachable(url: string): Promise<boolean> {
+  const probe = new AbortController()
+  const timer = setTimeout(() => probe.abort(), connectTimeout.ms)
+  try {
+    await fetch(new URL('/', url).href, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', signal: probe.signal })
+    return true
+  } catch {
+    return false
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 function base64(text: string): string {
@@ -185,6 +210,11 @@ export class CustomInterceptors {
   }
 }
 
+/** The full address of a path: full addresses stand, others join the base. */
+function addressOf(path: string): string {
+  return /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : Application.config.BASE_URL + path
+}
+
 function isAxiosError(e: unknown): e is AxiosError {
   return typeof e === 'object' && e !== null && (e as { isAxiosError?: unknown }).isAxiosError === true
 }
@@ -237,7 +267,7 @@ function contentTypeRule(config: InternalAxiosRequestConfig): InternalAxiosReque
 type Outcome = { ok: true; body: unknown } | { ok: false; body: unknown }
 
 async function send(config: AxiosRequestConfig): Promise<Outcome> {
-  const guard = connectGuard(isFormData(config.data))
+  const guard = connectGuard(addressOf(config.url ?? ''), isFormData(config.data))
   try {
     const response = await (await client()).request({ ...config, ...guard.options })
     return { ok: true, body: response.data }
