@@ -3,18 +3,19 @@ import Fastify from 'fastify'
 import { MyAppState } from './MyAppState'
 import { Application } from '@/utils/application'
 import { overrideSettings, settings } from '@/config/settings'
-import { armFault, clearFaults, freshApp, startBackEnd, type BackEnd } from '@/pages/home/testBackEnd'
+import { freshApp, signedInApp, startBackEnd, type BackEnd } from '@/test/backEnd'
 
 let be: BackEnd
+let user: Record<string, unknown>
 
 beforeAll(async () => {
   be = await startBackEnd()
+  user = await be.signIn()
 })
 afterAll(() => be.close())
 beforeEach(async () => {
-  Application.deviceInfo = {}
   be.server.ctx.grey.value = 0
-  await clearFaults(be)
+  await be.clearFaults()
 })
 
 async function settle(): Promise<void> {
@@ -36,7 +37,7 @@ describe('start of the root view', () => {
   })
 
   it('consent given before: push set up, device information collected, grey mode asked', async () => {
-    const { fake } = freshApp(be.user)
+    const { fake } = signedInApp(user, { values: { isInitialized: false } })
     be.server.ctx.grey.value = 1
     const state = new MyAppState()
     await state.initState()
@@ -68,7 +69,7 @@ describe('grey mode', () => {
     ['code 200, data "1"', { code: 200, data: '1' }, false],
     ['code 500, data 1', { code: 500, data: 1, msg: '系统繁忙' }, false],
   ])('%s', async (_name, body, grey) => {
-    freshApp(be.user)
+    signedInApp(user)
     overrideSettings({ platformServer: oddOrigin })
     answer = body
     const state = new MyAppState()
@@ -78,9 +79,9 @@ describe('grey mode', () => {
   })
 
   it('a failing switch leaves the app in colour', async () => {
-    freshApp(be.user)
+    signedInApp(user)
     be.server.ctx.grey.value = 1
-    await armFault(be, { path: '/platform/api/blade-masterdata/config/showGray', kind: 'html500' })
+    await be.fault({ path: '/platform/api/blade-masterdata/config/showGray', kind: 'html500' })
     const state = new MyAppState()
     await state.fetchColorFiltered()
     expect(state.colorFiltered.value).toBe(false)

@@ -4,7 +4,7 @@ import { closeModal, modals } from '@/framework/navigation'
 import { Application } from '@/utils/application'
 import { SpUtil } from '@/utils/spUtil'
 import { StringUtil } from '@/utils/stringUtil'
-import { freshApp, startBackEnd, topModal, until, type BackEnd } from '@/pages/root/frameTestKit'
+import { freshApp, startBackEnd, topModal, until, type BackEnd } from '@/test/backEnd'
 import { Upgrade, type UpgradeChoice } from './upgrade'
 
 let be: BackEnd

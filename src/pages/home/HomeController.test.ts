@@ -6,7 +6,7 @@ import { TodoItemBean } from '@/models/home/todoItem'
 import { UserInfo } from '@/models/global/userInfo'
 import { HomeController } from './HomeController'
 import { budgetFigure, progressText, progressWidth, salesProgressOf, todoDate } from './homeFigures'
-import { armFault, clearFaults, freshApp, startBackEnd, type BackEnd } from './testBackEnd'
+import { freshApp, signedInApp, startBackEnd, type BackEnd } from '@/test/backEnd'
 
 describe('budget amount rule', () => {
   it.each([
@@ -53,22 +53,24 @@ describe('sales progress', () => {
 
 describe('HomeController against the local back end', () => {
   let be: BackEnd
+  let user: Record<string, unknown>
   const year = new Date().getFullYear()
 
   beforeAll(async () => {
     be = await startBackEnd()
+    user = await be.signIn()
   })
   afterAll(async () => {
     await be?.close()
   })
   beforeEach(async () => {
-    await clearFaults(be)
+    await be.clearFaults()
   })
 
   async function stats(kind: 'budget' | 'sales', years: number): Promise<Record<string, unknown>> {
     const res = await fetch(`${be.origin}/api/crm-admin/app/${kind}/stats`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'Blade-Auth': 'bearer ' + String(be.user.access_token) },
+      headers: { 'content-type': 'application/json', 'Blade-Auth': 'bearer ' + String(user.access_token) },
       body: JSON.stringify({ years }),
     })
     return ((await res.json()) as { data: Record<string, unknown> }).data
@@ -79,7 +81,7 @@ describe('HomeController against the local back end', () => {
   }
 
   it('fills the three cards for the current year once ready', async () => {
-    freshApp(be.user)
+    signedInApp(user)
     const c = new HomeController()
     c.onReady()
     await vi.waitFor(() => expect(filled(c)).toBe(true))
@@ -104,9 +106,9 @@ describe('HomeController against the local back end', () => {
   })
 
   it('starts the three requests side by side', async () => {
-    freshApp(be.user)
+    signedInApp(user)
     for (const path of ['/crm-admin/app/budget/stats', '/crm-admin/app/sales/stats', '/crm-admin/app/todo/page']) {
-      await armFault(be, { path, kind: 'delay', ms: 400 })
+      await be.fault({ path, kind: 'delay', ms: 400 })
     }
     const c = new HomeController()
     c.years = [year]
@@ -131,16 +133,16 @@ describe('HomeController against the local back end', () => {
       expect(c.loaded).toBe(false)
 
       // the log-in stores the token, then updates the shared user record
-      await fake.keyValue.set('token', String(be.user.access_token))
+      await fake.keyValue.set('token', String(user.access_token))
       const sp = await import('@/utils/spUtil')
       sp.SpUtil.reset()
-      global.userInfo.value = UserInfo.fromJson(be.user)
+      global.userInfo.value = UserInfo.fromJson(user)
       await vi.waitFor(() => expect(filled(c)).toBe(true))
       expect(c.loaded).toBe(true)
       expect(todo).toHaveBeenCalledTimes(1)
 
       // later changes of the user no longer reload the cards
-      global.userInfo.value = UserInfo.fromJson({ ...be.user, nick_name: '小王' })
+      global.userInfo.value = UserInfo.fromJson({ ...user, nick_name: '小王' })
       await new Promise((r) => setTimeout(r, 50))
       expect(todo).toHaveBeenCalledTimes(1)
       c.onClose()
@@ -150,7 +152,7 @@ describe('HomeController against the local back end', () => {
   })
 
   it('keeps the figures it showed when a request fails, and refreshes again afterwards', async () => {
-    freshApp(be.user)
+    signedInApp(user)
     // the request layer shows its messages only while a screen is showing
     void toNamed('/')
     const toasts: string[] = []
@@ -163,9 +165,9 @@ describe('HomeController against the local back end', () => {
       const sales = c.salesOverview.value
       const todos = c.todoList.value
 
-      await armFault(be, { path: '/crm-admin/app/budget/stats', kind: 'envelope500', msg: '统计服务繁忙' })
-      await armFault(be, { path: '/crm-admin/app/sales/stats', kind: 'reset' })
-      await armFault(be, { path: '/crm-admin/app/todo/page', kind: 'html500' })
+      await be.fault({ path: '/crm-admin/app/budget/stats', kind: 'envelope500', msg: '统计服务繁忙' })
+      await be.fault({ path: '/crm-admin/app/sales/stats', kind: 'reset' })
+      await be.fault({ path: '/crm-admin/app/todo/page', kind: 'html500' })
       const calls = [c.getBudgetOverview(), c.getSalesOverview(), c.getTodoList()]
       await Promise.all(calls)
       expect(c.budgetOverview.value).toBe(budget)
@@ -173,7 +175,7 @@ describe('HomeController against the local back end', () => {
       expect(c.todoList.value).toBe(todos)
       expect(toasts).toContain('统计服务繁忙')
 
-      await clearFaults(be)
+      await be.clearFaults()
       c.budgetYear.value = year - 1
       await c.getBudgetOverview()
       expect(c.budgetOverview.value.years).toBe(year - 1)
@@ -184,7 +186,7 @@ describe('HomeController against the local back end', () => {
   })
 
   it('applies a year chosen in either picker to its own card only', async () => {
-    freshApp(be.user)
+    signedInApp(user)
     const c = new HomeController()
     c.onReady()
     await vi.waitFor(() => expect(filled(c)).toBe(true))
@@ -214,7 +216,7 @@ describe('HomeController against the local back end', () => {
     [{ taskType: 1, title: '审批' }, { url: '', title: '审批', reloadTitle: '0' }],
     [{ taskType: 1, appTaskUrl: '/h5/todo?id=9' }, { url: '/h5/todo?id=9', title: '', reloadTitle: '0' }],
   ])('a tapped to-do %o opens %o', (todo, parameters) => {
-    freshApp(be.user)
+    signedInApp(user)
     const c = new HomeController()
     c.openTodaoPage(new TodoItemBean(todo))
     if (parameters === null) {

@@ -5,7 +5,7 @@ import { LoginApi } from '@/services/login'
 import { Application } from '@/utils/application'
 import { SpUtil } from '@/utils/spUtil'
 import { StringUtil } from '@/utils/stringUtil'
-import { freshApp, pressBottom, signedInValues, startBackEnd, topModal, until, type BackEnd } from '@/pages/root/frameTestKit'
+import { pressBottom, signedInApp, startBackEnd, topModal, until, type BackEnd } from '@/test/backEnd'
 import { PersonController } from './PersonController'
 import { PrivacyController } from './privacy/PrivacyController'
 
@@ -23,8 +23,7 @@ afterEach(async () => {
 /** A signed-in app whose device is bound under `registrationId` (none when ""). */
 async function signedIn(registrationId: string) {
   const user = await be.signIn()
-  const values: Record<string, string | boolean | number> = { ...signedInValues(user), registrationId }
-  const app = freshApp({ values }, user)
+  const app = signedInApp(user, { values: { registrationId } })
   if (registrationId) {
     const res = await fetch(be.origin + '/api/crm-admin/appDevice/bindUpdate', {
       method: 'POST',

@@ -6,7 +6,7 @@ import { Application } from '@/utils/application'
 import { SpUtil } from '@/utils/spUtil'
 import { TableController } from '@/pages/table/TableController'
 import { RootController } from './RootController'
-import { freshApp, signedInValues, startBackEnd, until, type BackEnd } from './frameTestKit'
+import { freshApp, signedInValues, startBackEnd, until, type BackEnd } from '@/test/backEnd'
 
 let be: BackEnd
 let user: Record<string, unknown>

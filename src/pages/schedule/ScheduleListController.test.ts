@@ -2,22 +2,24 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockIns
 import { rootStack } from '@/framework/navigation'
 import { GlobalApi } from '@/services/global'
 import { TodoItemBean } from '@/models/home/todoItem'
-import { armFault, clearFaults, freshApp, startBackEnd, type BackEnd } from '../home/testBackEnd'
+import { signedInApp, startBackEnd, type BackEnd } from '@/test/backEnd'
 import { ScheduleListController } from './ScheduleListController'
 
 describe('ScheduleListController against the local back end', () => {
   let be: BackEnd
+  let user: Record<string, unknown>
   let pageCalls: MockInstance<typeof GlobalApi.getTodoPage>
 
   beforeAll(async () => {
     be = await startBackEnd()
+    user = await be.signIn()
   })
   afterAll(async () => {
     await be?.close()
   })
   beforeEach(async () => {
-    await clearFaults(be)
-    freshApp(be.user)
+    await be.clearFaults()
+    signedInApp(user)
     pageCalls?.mockRestore()
     // the real service runs; the spy only records what was sent
     pageCalls = vi.spyOn(GlobalApi, 'getTodoPage')
@@ -60,7 +62,7 @@ describe('ScheduleListController against the local back end', () => {
   it('drops a load asked for while another request runs', async () => {
     const c = open()
     await c.fetchDataList()
-    await armFault(be, { path: '/crm-admin/app/todo/page', kind: 'delay', ms: 200, times: 1 })
+    await be.fault({ path: '/crm-admin/app/todo/page', kind: 'delay', ms: 200, times: 1 })
     const first = c.fetchDataList('load')
     const second = c.fetchDataList('load')
     const refresh = c.fetchDataList()
@@ -78,7 +80,7 @@ describe('ScheduleListController against the local back end', () => {
     await c.fetchDataList()
     const tab = c.tabs.value[0]
     const before = tab.list
-    await armFault(be, { path: '/crm-admin/app/todo/page', kind, times: 1 })
+    await be.fault({ path: '/crm-admin/app/todo/page', kind, times: 1 })
     await c.fetchDataList('load')
     expect(tab.list).toBe(before)
     expect(c.busy.value).toBe(false)

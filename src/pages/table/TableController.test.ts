@@ -3,7 +3,7 @@ import { rootStack, setRoutes } from '@/framework/navigation'
 import { withBindingOwner, resolveFor, type Owner } from '@/framework/controller'
 import { WorkbenchMenuBean } from '@/models/table/workbenchMenu'
 import { image } from '@/assets/images'
-import { armFault, clearFaults, freshApp, startBackEnd, type BackEnd } from '../home/testBackEnd'
+import { signedInApp, startBackEnd, type BackEnd } from '@/test/backEnd'
 import { TableBinding } from './TableBinding'
 import { TableController } from './TableController'
 import { menuIcon } from './menuIcon'
@@ -71,15 +71,17 @@ describe('workbench icons', () => {
 
 describe('TableController against the local back end', () => {
   let be: BackEnd
+  let user: Record<string, unknown>
   beforeAll(async () => {
     be = await startBackEnd()
+    user = await be.signIn()
   })
   afterAll(async () => {
     await be?.close()
   })
   beforeEach(async () => {
-    await clearFaults(be)
-    freshApp(be.user)
+    await be.clearFaults()
+    signedInApp(user)
   })
 
   it('loads the groups in the server order and searches them', async () => {
@@ -107,10 +109,10 @@ describe('TableController against the local back end', () => {
     const c = new TableController()
     await c.fetchTableList()
     const before = c.menuList.value
-    await armFault(be, { path: '/crm-admin/app/workbench/tree', kind })
+    await be.fault({ path: '/crm-admin/app/workbench/tree', kind })
     await c.fetchTableList()
     expect(c.menuList.value).toBe(before)
-    await clearFaults(be)
+    await be.clearFaults()
     await c.fetchTableList()
     expect(c.menuList.value).not.toBe(before)
     expect(c.menuList.value.length).toBe(before.length)

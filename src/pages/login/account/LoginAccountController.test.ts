@@ -1,23 +1,25 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { loadings } from '@/framework'
-import { rootStack } from '@/framework/navigation'
+import { rootStack, toNamed } from '@/framework/navigation'
 import type { FakePlatform } from '@/platform/fake'
 import { LoginAccountController, passwordDigest } from './LoginAccountController'
-import { freshApp, startLoginServer, type LoginServer } from './loginTestServer'
+import { freshApp, startBackEnd, type BackEnd } from '@/test/backEnd'
 
 const LOGIN = '/crm-admin/app/user/login'
 const DEMO = { workCode: 'XS1024', phone: '13912345678', password: 'demo1234' }
 
-let server: LoginServer
+let server: BackEnd
 let app: ReturnType<typeof freshApp>
 
 beforeAll(async () => {
-  server = await startLoginServer()
+  server = await startBackEnd({ record: true })
 })
 afterAll(() => server.close())
 
 function start(values: Record<string, string | boolean | number> = { agreeToProtocol: true }, secrets: Record<string, string> = {}) {
-  app = freshApp(server, '/loginAccount', { values, secrets })
+  app = freshApp({ values, secrets })
+  // The screen under test is showing, so the request layer has somewhere to toast.
+  void toNamed('/loginAccount')
   server.seen.length = 0
 }
 
@@ -33,7 +35,6 @@ function stackNames(): string[] {
 
 beforeEach(() => start())
 afterEach(async () => {
-  app.stop()
   await server.clearFaults()
 })
 
@@ -56,7 +57,7 @@ describe('account log-in body', () => {
     expect(sent.body.password).toBe(passwordDigest(DEMO.password))
     expect(sent.raw).not.toContain(DEMO.password)
 
-    expect(app.platform.keyValue.dump().token).toMatch(/.+/)
+    expect(app.fake.keyValue.dump().token).toMatch(/.+/)
     expect(app.toasts).toContain('登录成功')
     expect(stackNames()).toEqual(['/'])
     expect(loadings.length).toBe(0)
@@ -77,7 +78,7 @@ describe('remembered account and password', () => {
     c.password.value = DEMO.password
     await c.login()
     expect(stackNames()).toEqual(['/'])
-    return app.platform
+    return app.fake
   }
 
   it('restores both on the next visit when ticked, the password only from protected storage', async () => {
@@ -140,23 +141,23 @@ describe('consent', () => {
     expect(server.seen).toEqual([])
     expect(loadings.length).toBe(0)
 
-    start(app.platform.keyValue.dump())
+    start(app.fake.keyValue.dump())
     const again = await controller()
     expect(again.showAgreementPopup.value).toBe(true)
     again.onAgree()
     expect([again.showAgreementPopup.value, again.agreeToProtocol.value]).toEqual([false, true])
-    expect(app.platform.keyValue.dump().agreeToProtocol).toBe(true)
+    expect(app.fake.keyValue.dump().agreeToProtocol).toBe(true)
 
-    start(app.platform.keyValue.dump())
+    start(app.fake.keyValue.dump())
     expect((await controller()).showAgreementPopup.value).toBe(false)
   })
 
   it('stores each flip of the check box', async () => {
     const c = await controller()
     c.toggleAgreeToProtocol()
-    expect(app.platform.keyValue.dump().agreeToProtocol).toBe(false)
+    expect(app.fake.keyValue.dump().agreeToProtocol).toBe(false)
     c.toggleRememberPassword()
-    expect(app.platform.keyValue.dump().rememberPassword).toBe(true)
+    expect(app.fake.keyValue.dump().rememberPassword).toBe(true)
   })
 })
 
@@ -175,7 +176,7 @@ describe('log-in guards and failures', () => {
   })
 
   it('sends one request for a double tap and the done action during the request', async () => {
-    await server.armFault({ path: LOGIN, kind: 'delay', ms: 200, times: 1 })
+    await server.fault({ path: LOGIN, kind: 'delay', ms: 200, times: 1 })
     const c = await controller()
     c.account.value = DEMO.workCode
     c.password.value = DEMO.password
@@ -194,7 +195,7 @@ describe('log-in guards and failures', () => {
     { name: 'dead connection', fault: { kind: 'reset' }, password: DEMO.password, toast: null },
     { name: 'malformed JSON', fault: { kind: 'badjson' }, password: DEMO.password, toast: null },
   ])('$name: keeps the fields, leaves no spinner and works again', async ({ fault, password, toast }) => {
-    if (fault) await server.armFault({ path: LOGIN, times: 1, ...fault })
+    if (fault) await server.fault({ path: LOGIN, times: 1, ...fault })
     const c = await controller()
     c.account.value = DEMO.workCode
     c.password.value = password
@@ -206,7 +207,7 @@ describe('log-in guards and failures', () => {
     expect([c.account.value, c.password.value]).toEqual([DEMO.workCode, password])
     expect([c.isLoading, loadings.length]).toEqual([false, 0])
     expect(stackNames()).toEqual(['/loginAccount'])
-    expect(app.platform.keyValue.dump().token).toBeUndefined()
+    expect(app.fake.keyValue.dump().token).toBeUndefined()
 
     c.password.value = DEMO.password
     await c.login()
@@ -214,7 +215,7 @@ describe('log-in guards and failures', () => {
   })
 
   it('writes nothing and stays put when the screen closes during the request', async () => {
-    await server.armFault({ path: LOGIN, kind: 'delay', ms: 200, times: 1 })
+    await server.fault({ path: LOGIN, kind: 'delay', ms: 200, times: 1 })
     const c = await controller()
     c.toggleRememberPassword()
     c.account.value = DEMO.workCode
@@ -223,9 +224,9 @@ describe('log-in guards and failures', () => {
     c.onClose()
     await pending
     expect(server.bodies(LOGIN)).toHaveLength(1)
-    expect(app.platform.keyValue.dump()).not.toHaveProperty('token')
-    expect(app.platform.keyValue.dump()).not.toHaveProperty('loginAccount')
-    expect(app.platform.secure.dump()).toEqual({})
+    expect(app.fake.keyValue.dump()).not.toHaveProperty('token')
+    expect(app.fake.keyValue.dump()).not.toHaveProperty('loginAccount')
+    expect(app.fake.secure.dump()).toEqual({})
     expect(app.toasts).not.toContain('登录成功')
     expect(stackNames()).toEqual(['/loginAccount'])
     expect([c.isLoading, loadings.length]).toEqual([false, 0])

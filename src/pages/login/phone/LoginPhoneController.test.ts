@@ -1,28 +1,29 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadings } from '@/framework'
-import { rootStack } from '@/framework/navigation'
+import { rootStack, toNamed } from '@/framework/navigation'
 import { LoginPhoneController } from './LoginPhoneController'
-import { freshApp, startLoginServer, type LoginServer } from '../account/loginTestServer'
+import { freshApp, startBackEnd, type BackEnd } from '@/test/backEnd'
 
 const LOGIN = '/crm-admin/app/user/login'
 const SEND = '/crm-admin/app/user/send'
 const PHONE = '13912345678'
 
-let server: LoginServer
+let server: BackEnd
 let app: ReturnType<typeof freshApp>
 
 beforeAll(async () => {
-  server = await startLoginServer()
+  server = await startBackEnd({ record: true })
 })
 afterAll(() => server.close())
 
 beforeEach(() => {
-  app = freshApp(server, '/loginPhone')
+  app = freshApp()
+  // The screen under test is showing, so the request layer has somewhere to toast.
+  void toNamed('/loginPhone')
   server.seen.length = 0
 })
 afterEach(async () => {
   vi.useRealTimers()
-  app.stop()
   await server.clearFaults()
 })
 
@@ -73,7 +74,7 @@ describe('code request', () => {
     { name: 'a dead connection', phone: PHONE, fault: { kind: 'reset' } },
   ])('re-enables the button at once after $name', async ({ phone, fault }) => {
     fakeCountdownClock()
-    if (fault) await server.armFault({ path: SEND, times: 1, ...fault })
+    if (fault) await server.fault({ path: SEND, times: 1, ...fault })
     const c = new LoginPhoneController()
     c.phone.value = phone
     await c.fetchCaptcha()
@@ -100,7 +101,7 @@ describe('phone log-in', () => {
     const c = new LoginPhoneController()
     c.phone.value = PHONE
     await c.fetchCaptcha()
-    c.code.value = await server.lastSms(PHONE)
+    c.code.value = await server.smsCode(PHONE)
     c.onClose() // only to stop the countdown; the log-in below runs on a fresh controller
     const d = new LoginPhoneController()
     d.phone.value = PHONE
@@ -109,7 +110,7 @@ describe('phone log-in', () => {
     const [sent] = server.bodies(LOGIN)
     expect(sent.keys).toEqual(['phone', 'code', 'loginType'])
     expect(sent.body).toEqual({ phone: PHONE, code: c.code.value, loginType: 2 })
-    expect(app.platform.keyValue.dump().token).toMatch(/.+/)
+    expect(app.fake.keyValue.dump().token).toMatch(/.+/)
     expect(app.toasts).toContain('登录成功')
     expect(rootStack.map((e) => e.name)).toEqual(['/'])
     expect([d.isLoading, loadings.length]).toEqual([false, 0])
@@ -131,7 +132,7 @@ describe('phone log-in', () => {
   })
 
   it('sends one request for a double tap, showing "loading..." meanwhile', async () => {
-    await server.armFault({ path: LOGIN, kind: 'delay', ms: 200, times: 1 })
+    await server.fault({ path: LOGIN, kind: 'delay', ms: 200, times: 1 })
     const c = new LoginPhoneController()
     c.phone.value = PHONE
     c.code.value = '123456'
@@ -143,7 +144,7 @@ describe('phone log-in', () => {
   })
 
   it('leaves no spinner after an HTML error page', async () => {
-    await server.armFault({ path: LOGIN, kind: 'html500', times: 1 })
+    await server.fault({ path: LOGIN, kind: 'html500', times: 1 })
     const c = new LoginPhoneController()
     c.phone.value = PHONE
     c.code.value = '123456'
