@@ -24,15 +24,19 @@ interface WorkerFixtures {
   server: StartedServer
 }
 
+/** Arms and clears faults and reads test-mode data of the back end. */
+export interface Backend {
+  fault(f: Fault): Promise<void>
+  clearFaults(): Promise<void>
+  smsCode(phone: string): Promise<string>
+  /** Sends a notification on the development push channel; answers how many devices got it. */
+  push(message: { title: string; alert: string; route: string; params?: string }): Promise<number>
+  request: APIRequestContext
+  url: string
+}
+
 interface TestFixtures {
-  /** Arms and clears faults and reads test-mode data of the back end. */
-  backend: {
-    fault(f: Fault): Promise<void>
-    clearFaults(): Promise<void>
-    smsCode(phone: string): Promise<string>
-    request: APIRequestContext
-    url: string
-  }
+  backend: Backend
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -73,6 +77,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         const body = await r.json()
         return String(body.data?.code ?? body.code ?? body.data)
       },
+      async push(message) {
+        const r = await request.post(`${url}/dev-push/send`, { data: message })
+        return Number((await r.json()).data?.delivered ?? 0)
+      },
     })
     await request.delete(`${url}/__test/faults`).catch(() => {})
   },
@@ -84,18 +92,34 @@ export { expect }
 export const screen = (page: Page, route: string) => page.locator(`.stack-page[data-route="${route}"]`)
 /** Screens of the root stack only (the tab frame's outlets hold pages too). */
 export const rootPages = (page: Page) => page.locator('.app-root > .stack > .stack-page')
+/** The tab frame's outlet of one tab: "home", "table" or "person". */
+export const outlet = (page: Page, name: string) => page.locator(`.root-outlet[data-outlet="${name}"]`)
+export const tab = (page: Page, label: string) => page.getByRole('tab', { name: label })
 export const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
+export const popup = (page: Page) => page.getByTestId('agreement-popup')
+
+/** A value of the app's key-value store, as the browser keeps it. */
+export const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const raw = localStorage.getItem('CapacitorStorage.' + k)
+    return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v
+  }, key)
+
+export async function fillAccount(page: Page, account: string, password: string): Promise<void> {
+  await page.getByPlaceholder('请输入账号').fill(account)
+  await page.getByPlaceholder('请输入密码').fill(password)
+}
 
 /** Consent in the popup, the demo account, "登录": ends on the tab frame. */
 export async function signIn(page: Page, account = demo.workCode, password = demo.password): Promise<void> {
   await page.goto('/')
   await expect(screen(page, '/loginAccount')).toBeVisible()
-  const popup = page.getByTestId('agreement-popup')
   // Until consent is given the popup comes up on every visit.
-  const shown = await popup.waitFor({ state: 'visible', timeout: 3000 }).then(() => true, () => false)
-  if (shown) await popup.getByRole('button', { name: '同意', exact: true }).click()
-  await page.getByPlaceholder('请输入账号').fill(account)
-  await page.getByPlaceholder('请输入密码').fill(password)
+  if ((await stored(page, 'agreeToProtocol')) !== true) {
+    await popup(page).getByRole('button', { name: '同意', exact: true }).click()
+    await expect(popup(page)).toHaveCount(0)
+  }
+  await fillAccount(page, account, password)
   const consent = page.getByTestId('consent-checkbox')
   if ((await consent.getAttribute('aria-checked')) !== 'true') await consent.click()
   await page.getByRole('button', { name: '登录', exact: true }).click()

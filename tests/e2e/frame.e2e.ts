@@ -1,35 +1,10 @@
 import type { Page } from '@playwright/test'
-import { test, expect, demo } from './fixtures'
+import { test, expect, outlet, rootPages, screen, signIn, stored, tab } from './fixtures'
 
 const SHOTS = 'test-results/frame'
 
-const screen = (page: Page, route: string) => page.locator(`.stack-page[data-route="${route}"]`)
-const outlet = (page: Page, name: string) => page.locator(`.root-outlet[data-outlet="${name}"]`)
-const tab = (page: Page, label: string) => page.getByRole('tab', { name: label })
 const upgradeText = '发现了麦田通新版本，点击“去应用市场或下载APK”会为您下载并安装应用的最新版本'
 const offer = (page: Page) => page.getByRole('dialog').filter({ hasText: upgradeText })
-
-/** A value of the app's key-value store, as the browser keeps it. */
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem('CapacitorStorage.' + k)
-    return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v
-  }, key)
-
-/**
- * Consents in the popup and signs the demo user in. (The shared `signIn`
- * looks for the popup before it has been drawn and then taps into it.)
- */
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/')
-  const popup = page.getByTestId('agreement-popup')
-  await popup.getByRole('button', { name: '同意', exact: true }).click()
-  await expect(popup).toHaveCount(0)
-  await page.getByPlaceholder('请输入账号').fill(demo.workCode)
-  await page.getByPlaceholder('请输入密码').fill(demo.password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.locator('.stack-page[data-route="/"]')).toBeVisible()
-}
 
 // A newer version is published in this file, so every start offers it.
 test.use({ serverOptions: { upgradeVersionCode: 101 } })
@@ -79,17 +54,14 @@ test.describe('tab frame', () => {
     await page.waitForTimeout(300)
     expect(menuLoads).toHaveLength(1)
     // the only screen on the root stack is still the frame
-    await expect(page.locator('.app-root > .stack > .stack-page')).toHaveCount(1)
+    await expect(rootPages(page)).toHaveCount(1)
   })
 
   test('a push notification from the back end opens its route with its "id"', async ({ page, backend }) => {
     await signInPastOffer(page)
-    const send = () =>
-      backend.request.post(`${backend.url}/dev-push/send`, {
-        data: { title: '待办提醒', alert: '您有一条新的待办', route: '/scheduleList', params: 'id=1795000000000000101' },
-      })
+    const send = () => backend.push({ title: '待办提醒', alert: '您有一条新的待办', route: '/scheduleList', params: 'id=1795000000000000101' })
     // the push channel connects once the frame has set push up
-    await expect.poll(async () => (await (await send()).json()).data.delivered, { timeout: 10000 }).toBeGreaterThan(0)
+    await expect.poll(send, { timeout: 10000 }).toBeGreaterThan(0)
     const banner = page.locator('.push-banner').filter({ hasText: '待办提醒' }).last()
     await expect(banner).toBeVisible()
     await banner.click()
@@ -101,10 +73,10 @@ test.describe('tab frame', () => {
     // a route this app does not have opens nothing
     await page.goBack()
     await expect(screen(page, '/scheduleList')).toHaveCount(0)
-    await backend.request.post(`${backend.url}/dev-push/send`, { data: { title: '旧版本', alert: 'x', route: '/noSuchScreen', params: '' } })
+    await backend.push({ title: '旧版本', alert: 'x', route: '/noSuchScreen', params: '' })
     await page.locator('.push-banner').filter({ hasText: '旧版本' }).last().click()
     await page.waitForTimeout(400)
-    await expect(page.locator('.app-root > .stack > .stack-page')).toHaveCount(1)
+    await expect(rootPages(page)).toHaveCount(1)
   })
 })
 

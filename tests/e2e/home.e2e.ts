@@ -1,22 +1,8 @@
 import type { CDPSession, Locator, Page } from '@playwright/test'
-import { test, expect, demo } from './fixtures'
+import { test, expect, outlet, screen, signIn, tab, toast } from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results/home'
 const year = new Date().getFullYear()
-
-const screen = (page: Page, route: string) => page.locator(`.stack-page[data-route="${route}"]`)
-const outlet = (page: Page, name: string) => page.locator(`[data-outlet="${name}"]`)
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
-
-/** Consent in the popup, then the demo account; ends on the tab frame. */
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/')
-  await page.getByTestId('agreement-popup').getByRole('button', { name: '同意', exact: true }).click()
-  await page.getByPlaceholder('请输入账号').fill(demo.workCode)
-  await page.getByPlaceholder('请输入密码').fill(demo.password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(screen(page, '/')).toBeVisible()
-}
 
 /** A finger drag from the element's top down by `dy`, as touch events. */
 async function pullDown(page: Page, cdp: CDPSession, target: Locator, dy = 140): Promise<void> {
@@ -170,7 +156,7 @@ test.describe('home, schedule and workbench', () => {
 
   test('the workbench: groups, search, a route entry and a web entry', async ({ page }) => {
     await signIn(page)
-    await page.getByRole('tab', { name: '工作台' }).click()
+    await tab(page, '工作台').click()
     const table = outlet(page, 'table')
     const groups = table.getByTestId('menu-group')
     await expect(groups.first()).toBeVisible()

@@ -1,43 +1,23 @@
-import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, demo } from './fixtures'
+import type { Page } from '@playwright/test'
+import { test, expect, demo, fillAccount, popup, rootPages, screen, stored, toast, type Backend } from './fixtures'
 
 const SHOTS = 'test-results/login'
 
-const screen = (page: Page, route: string) => page.locator(`.stack-page[data-route="${route}"]`)
-// Screens of the root stack (the tab frame's own outlets hold pages too).
-const rootPages = (page: Page) => page.locator('.app-root > .stack > .stack-page')
-const popup = (page: Page) => page.getByTestId('agreement-popup')
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
 
 /** Consent given on an earlier run, so that the push channel is up at this start. */
 async function startWithConsent(page: Page): Promise<void> {
   await page.goto('/')
   await popup(page).getByRole('button', { name: '同意', exact: true }).click()
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.agreeToProtocol'))).toContain('true')
+  await expect.poll(() => stored(page, 'agreeToProtocol')).toBe(true)
   await page.reload()
   await expect(screen(page, '/loginAccount')).toBeVisible()
 }
 
 /** No screen links to the phone login: a notification naming it opens it. */
-async function openPhoneLogin(page: Page, backend: { request: APIRequestContext; url: string }): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const r = await backend.request.post(`${backend.url}/dev-push/send`, {
-          data: { title: '手机号登录', alert: '点击打开', route: '/loginPhone' },
-        })
-        return (await r.json()).data?.delivered ?? 0
-      },
-      { timeout: 20_000 },
-    )
-    .toBeGreaterThan(0)
+async function openPhoneLogin(page: Page, backend: Backend): Promise<void> {
+  await expect.poll(() => backend.push({ title: '手机号登录', alert: '点击打开', route: '/loginPhone' }), { timeout: 20_000 }).toBeGreaterThan(0)
   await page.locator('.push-banner').first().click()
   await expect(screen(page, '/loginPhone')).toBeVisible()
-}
-
-async function fillAccount(page: Page, account: string, password: string): Promise<void> {
-  await page.getByPlaceholder('请输入账号').fill(account)
-  await page.getByPlaceholder('请输入密码').fill(password)
 }
 
 test.describe('account login', () => {
@@ -124,13 +104,13 @@ test.describe('account login', () => {
     expect(Object.keys(JSON.parse(bodies[3]))).toEqual(['password', 'loginType', 'workCode'])
 
     // Nothing readable in clear in the browser's storage.
-    const stored = await page.evaluate(async () => {
+    const kept = await page.evaluate(async () => {
       const local = JSON.stringify({ ...localStorage })
       const dbs = (await indexedDB.databases?.()) ?? []
       return { local, dbs: dbs.map((d) => d.name ?? '') }
     })
-    expect(stored.local).not.toContain(demo.password)
-    expect(stored.local).toContain(demo.workCode)
+    expect(kept.local).not.toContain(demo.password)
+    expect(kept.local).toContain(demo.workCode)
 
     // Next visit (as after a log-out): account and password come back, the password hidden.
     await page.evaluate(() => {

@@ -1,36 +1,13 @@
 import type { Page } from '@playwright/test'
-import { test, expect, demo } from './fixtures'
+import { test, expect, outlet, rootPages, screen, signIn, stored, tab } from './fixtures'
 
 const SHOTS = 'test-results/person'
 
-const screen = (page: Page, route: string) => page.locator(`.stack-page[data-route="${route}"]`)
-const person = (page: Page) => page.locator('.root-outlet[data-outlet="person"]')
-
-/** A value of the app's key-value store, as the browser keeps it. */
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem('CapacitorStorage.' + k)
-    return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v
-  }, key)
-
-/**
- * Consents in the popup and signs the demo user in. (The shared `signIn`
- * looks for the popup before it has been drawn and then taps into it.)
- */
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/')
-  const popup = page.getByTestId('agreement-popup')
-  await popup.getByRole('button', { name: '同意', exact: true }).click()
-  await expect(popup).toHaveCount(0)
-  await page.getByPlaceholder('请输入账号').fill(demo.workCode)
-  await page.getByPlaceholder('请输入密码').fill(demo.password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.locator('.stack-page[data-route="/"]')).toBeVisible()
-}
+const person = (page: Page) => outlet(page, 'person')
 
 async function openPerson(page: Page): Promise<void> {
   await signIn(page)
-  await page.getByRole('tab', { name: '我的' }).click()
+  await tab(page, '我的').click()
   await expect(person(page)).toBeVisible()
 }
 
@@ -70,7 +47,7 @@ test.describe('personal centre', () => {
     await p.getByRole('button', { name: '退出登录' }).click()
     await dialog.getByRole('button', { name: '确认' }).click()
     await expect(screen(page, '/loginAccount')).toBeVisible()
-    await expect(page.locator('.app-root > .stack > .stack-page')).toHaveCount(1)
+    await expect(rootPages(page)).toHaveCount(1)
     expect(await stored(page, 'token')).toBeNull()
     expect((await devices()).find((d) => d.registrationId === registrationId)?.bound).toBe(false)
     // no way back into the frame
@@ -100,7 +77,7 @@ test.describe('privacy page', () => {
     await expect(dialog).toBeVisible()
     await dialog.getByRole('button', { name: '确认' }).click()
     await expect(screen(page, '/loginAccount')).toBeVisible()
-    await expect(page.locator('.app-root > .stack > .stack-page')).toHaveCount(1)
+    await expect(rootPages(page)).toHaveCount(1)
     await expect(page.getByTestId('agreement-popup')).toBeVisible()
     expect(await stored(page, 'agreeToProtocol')).toBe(false)
   })
