@@ -6,7 +6,7 @@ import { openModal, showToast } from '@/framework'
 import { platform, type PickedImage } from '@/platform'
 import { log } from '@/utils/log'
 import CustomDialog from '@/components/CustomDialog.vue'
-import type { DialogView } from '@/components/types'
+import type { CustomDialogOptions } from '@/components/types'
 import ImageSourceSheet from '@/components/ImageSourceSheet.vue'
 import { toLogin } from './toLogin'
 
@@ -14,20 +14,6 @@ import { toLogin } from './toLogin'
 export type Validator = () => string
 
 export type ImageSource = 'camera' | 'gallery'
-
-export interface CustomDialogOptions {
-  title?: string
-  /** the body; scrolls when taller than its space */
-  content?: DialogView
-  /** a row of buttons at the foot; they close the dialog themselves (the function form is given `close`) */
-  bottom?: DialogView[]
-  /** any view at the foot, above the `bottom` row */
-  bottomWidget?: DialogView
-  /** the standard "关闭" button, shown when neither `bottom` nor `bottomWidget` is given */
-  showClose?: boolean
-  /** a tap outside the card closes the dialog */
-  barrierDismissible?: boolean
-}
 
 /** Height of the dialog's card: the caller's room plus title, foot row and spacing. */
 export function customDialogHeight(height: number, options: Pick<CustomDialogOptions, 'title' | 'showClose'> = {}): number {
