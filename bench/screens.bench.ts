@@ -1,7 +1,9 @@
 /**
  * The screens of the tab frame opened and closed 100 times each in Chromium:
- * the privacy page (opened from "隐私", closed by the back button) and the
- * frame itself with its three tabs (signed in, signed out). Prints the
+ * the privacy page (opened from "隐私", closed by the back button), the
+ * schedule list (from the home to-do card), the web container (a to-do's
+ * page, closed by its cross) and the frame itself with its three tabs
+ * (signed in, signed out). Prints the
  * controllers left registered (when the build exposes `window.__crm`), the
  * screens left in the page, and the JavaScript heap growth after a forced
  * collection: goal under 2 MB.
@@ -36,6 +38,20 @@ async function leftOver(page: Page): Promise<{ controllers: number | null; scree
 
 const frame = (page: Page) => page.locator('.stack-page[data-route="/"]')
 const privacy = (page: Page) => page.locator('.stack-page[data-route="/personPrivacy"]')
+const schedule = (page: Page) => page.locator('.stack-page[data-route="/scheduleList"]')
+const container = (page: Page) => page.locator('.stack-page[data-route="/webView"]')
+
+/** Opens and closes a screen RUNS times and reports what is left. */
+async function cycle(name: string, cdp: CDPSession, page: Page, open: () => Promise<void>, close: () => Promise<void>): Promise<boolean> {
+  await open()
+  await close()
+  const before = await heap(cdp)
+  for (let i = 0; i < RUNS; i++) {
+    await open()
+    await close()
+  }
+  return report(name, before, await heap(cdp), await leftOver(page))
+}
 
 async function signIn(page: Page): Promise<void> {
   await page.getByPlaceholder('请输入账号').fill('XS1024')
@@ -80,16 +96,55 @@ try {
   await page.goBack()
   await privacy(page).waitFor({ state: 'detached' })
 
-  let before = await heap(cdp)
-  for (let i = 0; i < RUNS; i++) {
-    await page.getByText('隐私', { exact: true }).click()
-    await privacy(page).waitFor()
-    await page.goBack()
-    await privacy(page).waitFor({ state: 'detached' })
-  }
-  allOk = report('privacy page', before, await heap(cdp), await leftOver(page)) && allOk
+  allOk =
+    (await cycle(
+      'privacy page',
+      cdp,
+      page,
+      async () => {
+        await page.getByText('隐私', { exact: true }).click()
+        await privacy(page).waitFor()
+      },
+      async () => {
+        await page.goBack()
+        await privacy(page).waitFor({ state: 'detached' })
+      },
+    )) && allOk
 
-  before = await heap(cdp)
+  await page.getByRole('tab', { name: '首页' }).click()
+  const todoCard = page.locator('[data-testid="todo-card"]')
+  allOk =
+    (await cycle(
+      'schedule list',
+      cdp,
+      page,
+      async () => {
+        await todoCard.getByText('待办事项').click()
+        await schedule(page).getByText('查看详情').first().waitFor()
+      },
+      async () => {
+        await page.goBack()
+        await schedule(page).waitFor({ state: 'detached' })
+      },
+    )) && allOk
+
+  allOk =
+    (await cycle(
+      'web container',
+      cdp,
+      page,
+      async () => {
+        await todoCard.locator('[data-testid="todo-row"]').first().click()
+        await container(page).locator('iframe').waitFor()
+      },
+      async () => {
+        await container(page).getByRole('button', { name: '关闭' }).click()
+        await container(page).waitFor({ state: 'detached' })
+      },
+    )) && allOk
+
+  await page.getByRole('tab', { name: '我的' }).click()
+  const before = await heap(cdp)
   for (let i = 0; i < RUNS; i++) {
     await signOut(page)
     await signIn(page)
