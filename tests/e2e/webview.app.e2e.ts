@@ -4,7 +4,7 @@
  * downloads.
  */
 import type { Page } from '@playwright/test'
-import { test, expect, rootPages, screen, signIn, toast } from './fixtures'
+import { test, expect, rootPages, screen, signIn, tab, toast } from './fixtures'
 
 const container = (page: Page) => screen(page, '/webView')
 const title = (page: Page) => container(page).locator('.webview-bar-title')
@@ -12,7 +12,7 @@ const frame = (page: Page) => container(page).frameLocator('iframe')
 
 async function openLinksPage(page: Page): Promise<void> {
   await signIn(page)
-  await page.getByText('工作台', { exact: true }).click()
+  await tab(page, '工作台').click()
   await screen(page, '/table').getByText('页面测试', { exact: true }).click()
   await expect(container(page)).toBeVisible()
 }

@@ -59,7 +59,11 @@ test.afterEach(() => {
 })
 
 async function open(page: Page, first: string): Promise<void> {
-  page.on('pageerror', (e) => pageErrors.push(e.message))
+  page.on('pageerror', (e) => {
+    // Vite's own dev client (it serves the harness) may give up on its socket; not ours.
+    if (/^WebSocket closed without opened/.test(e.message)) return
+    pageErrors.push(e.message)
+  })
   await page.goto(`${origin()}/tests/e2e/fixtures/webview/harness.html`)
   await page.waitForFunction(() => 'view' in window)
   await page.evaluate((url) => (window as unknown as { view: { loadRequest(u: string): void } }).view.loadRequest(url), first)
