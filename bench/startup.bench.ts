@@ -28,6 +28,15 @@ try {
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     const page = await context.newPage()
+    // Timed inside the page: the first frame in which the sign-in button is
+    // laid out (polling from outside would round the time up).
+    // (A text script: the bundler's helpers do not exist inside the page.)
+    await page.addInitScript(`
+      requestAnimationFrame(function check() {
+        const b = document.querySelector('.stack-page[data-route="/loginAccount"] button')
+        if (b && b.getBoundingClientRect().width > 0) window.__ready = performance.now()
+        else requestAnimationFrame(check)
+      })`)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const loaded = new Set<string>()
@@ -36,8 +45,8 @@ try {
     })
     await page.goto(server.address + '/', { waitUntil: 'commit' })
     // Interactive: the sign-in button is on screen and takes input.
-    await page.locator('.stack-page[data-route="/loginAccount"] button').first().waitFor({ state: 'visible', timeout: 20000 })
-    const ms = await page.evaluate(() => performance.now())
+    await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, { timeout: 20000, polling: 50 })
+    const ms = await page.evaluate(() => (window as unknown as { __ready: number }).__ready)
     times.push(ms)
     if (i === 0) scripts = loaded
     await context.close()

@@ -7,6 +7,7 @@ import { initPlatform } from '@/platform/init'
 import { platform } from '@/platform'
 import { GlobalController } from '@/GlobalController'
 import { log } from '@/utils/log'
+import { SpUtil } from '@/utils/spUtil'
 import App from './App.vue'
 
 async function main(): Promise<void> {
@@ -16,8 +17,12 @@ async function main(): Promise<void> {
   attachHistory()
   platform().onBackButton(() => systemBack())
   onExit(() => platform().exitApp())
-  // 2. The background downloader, with its debug output on.
-  await platform().downloader.initialize({ debug: true }).catch((e) => log.e('downloader: ', e))
+  // The store opens while the downloader starts: restoring the session needs it next.
+  void SpUtil.getInstance()
+  // 2. The background downloader, with its debug output on. Its task list
+  // opens in the background: every call of the downloader waits for it, so
+  // the first screen need not.
+  void platform().downloader.initialize({ debug: true }).catch((e) => log.e('downloader: ', e))
   // 3. The app-wide controller; its onInit restores the session while the root view comes up.
   put(new GlobalController())
   if (settings().benchHooks) Object.assign(window, { __crm: { registeredCount } })

@@ -36,6 +36,8 @@ export interface Entry extends Owner {
   component: ShallowRef<Component | null>
   props: Record<string, unknown>
   resolve: (result: unknown) => void
+  /** Slides in; the first screen of a stack (start, replace-all) just appears. */
+  animated: boolean
 }
 
 export interface ModalEntry {
@@ -121,6 +123,7 @@ function makeEntry(name: string, parameters: Parameters, args: unknown, outlet: 
     component: shallowRef(null),
     props: {},
     resolve,
+    animated: true,
   }
 }
 
@@ -140,6 +143,7 @@ function stackOf(outlet: string | null): Entry[] {
 function pushEntry(entry: Entry): void {
   const before = currentRoute()
   const stack = stackOf(entry.outlet)
+  entry.animated = stack.length > 0
   // The first screen of the root stack takes the current history step.
   if (entry.outlet === null && stack.length === 0) history.replaceTop(entry.url)
   else history.push(entry.url)

@@ -26,6 +26,7 @@ function homeEntry(): Entry {
     component: shallowRef(null),
     props: {},
     resolve: () => {},
+    animated: false,
   }
   withBindingOwner(entry, () => new HomeBinding().dependencies())
   return entry
