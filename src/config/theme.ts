@@ -44,6 +44,9 @@ export const ThemeConfig: {
       '--crm-page-bg': t.pageBackground,
       '--crm-text': t.text.color,
       '--crm-hint': t.hintColor,
+      // The default text style of every screen: text without its own size takes these.
+      '--crm-font-size': `${t.text.fontSize}px`,
+      '--crm-line-height': String(t.text.lineHeight),
       '--van-primary-color': t.primaryColor,
       '--van-background-2': t.pageBackground,
       '--van-text-color': t.text.color,
