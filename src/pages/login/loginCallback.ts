@@ -34,7 +34,12 @@ export async function loginCallback(map: unknown): Promise<void> {
 export async function fetchStaffInfo(sp: SpUtil): Promise<void> {
   try {
     const answer = await LoginApi.geStaffInfo()
-    if (!(answer instanceof Data) || answer.code !== 200 || answer.data == null) return
+    if (!(answer instanceof Data)) {
+      // The decoded body itself ("data" null, or no envelope at all): nothing to store.
+      log.e('e: ', 'staff information answer is not an envelope: ' + JSON.stringify(answer))
+      return
+    }
+    if (answer.code !== 200 || answer.data == null) return
     const staff = StaffInfo.fromJson(answer.data)
     await sp.putString('staffInfo', JSON.stringify(staff.toJson()))
     const global = globalController()
