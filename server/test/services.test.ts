@@ -164,7 +164,22 @@ describe('pages and files', () => {
     const text = await (await fetch(t.server.address + '/h5/demo/links')).text()
     expect(text).toContain('href="http://')
     expect(text).toContain('.png"')
-    expect(text).toContain('response-content-disposition=attachment%3Bfilename%3D%E5%90%88%E5%90%8C.pdf')
+    // the web container decodes the address once and takes the name after 'filename=' and one more character
+    // up to the last character, so the name has to stand in double quotes
+    const href = /id="download-link" href="([^"]+)"/.exec(text)![1].replace(/&amp;/g, '&')
+    const c = new URL(decodeURIComponent(href)).searchParams.get('response-content-disposition')!
+    expect(c.slice(c.indexOf('filename=') + 10, -1)).toBe('合同.pdf')
+    const res = await fetch(href)
+    expect(res.headers.get('content-disposition')).toBe(`attachment; filename="%E5%90%88%E5%90%8C.pdf"; filename*=UTF-8''%E5%90%88%E5%90%8C.pdf`)
+  })
+
+  it('offers the viewed office document for download under its own name', async () => {
+    const doc = `${t.server.address}/files/contracts/template-2026.docx`
+    const text = await (await fetch(`${t.server.address}/preview/general-file-view/onlinePreview?url=${encodeURIComponent(Buffer.from(doc).toString('base64'))}`)).text()
+    const href = /class="btn" href="([^"]+)"/.exec(text)![1].replace(/&amp;/g, '&')
+    const c = new URL(decodeURIComponent(href)).searchParams.get('response-content-disposition')!
+    expect(c.slice(c.indexOf('filename=') + 10, -1)).toBe('template-2026.docx')
+    expect((await fetch(href)).headers.get('content-disposition')).toBe('attachment;filename="template-2026.docx"')
   })
 
   it.each(['/h5/static/banner.png', '/h5/static/avatar.png'])('%s is a real PNG', async (url) => {

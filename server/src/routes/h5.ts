@@ -83,7 +83,7 @@ export function h5Routes(app: FastifyInstance, ctx: Context): void {
     const name = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '')
     const ext = (name.split('.').pop() ?? '').toLowerCase()
     const kind = ({ docx: 'Word 文档', doc: 'Word 文档', xlsx: 'Excel 表格', xls: 'Excel 表格', ppt: '演示文稿' } as Record<string, string>)[ext] ?? '文件'
-    const download = `${url}${url.includes('?') ? '&' : '?'}response-content-disposition=${encodeURIComponent(`attachment;filename=${name}`)}`
+    const download = `${url}${url.includes('?') ? '&' : '?'}response-content-disposition=${encodeURIComponent(`attachment;filename="${name}"`)}`
     return html(reply, page(`${name} - 文件预览`, `<h1>${e(name)}</h1><div class="card">${rows([['文件类型', kind], ['来源', new URL(url).host]])}
 <p class="muted">在线预览服务的本地替身：此处显示文件信息，可下载后查看完整内容。</p><a class="btn" href="${e(download)}">下载文件</a></div>`))
   })
@@ -153,7 +153,8 @@ ${done ? '<div class="card">该合同已完成签署</div>' : `<form method="pos
   app.get('/h5/demo/links', async (request, reply) => {
     const base = origin(request)
     const host = request.host
-    const dl = `${base}/files/docs/x.pdf?response-content-disposition=attachment%3Bfilename%3D%E5%90%88%E5%90%8C.pdf`
+    // the container reads the name between 'filename="' and the closing quote
+    const dl = `${base}/files/docs/x.pdf?response-content-disposition=${encodeURIComponent('attachment;filename="合同.pdf"')}`
     return html(reply, page('页面容器测试', `<h1>页面容器测试</h1><div class="card"><ul>
 <li><a id="http-link" href="http://${e(host)}/h5/demo/second">http 链接（应改为 https 打开）</a></li>
 <li><a id="crm-host-link" href="https://${e(host)}/h5/demo/second">CRM 网站的 https 链接（应改为 http 打开）</a></li>
