@@ -29,7 +29,7 @@ export class Regular {
   static get phone(): RegExp {
     return pattern('phone')
   }
-  /** 2 to 20 CJK ideographs (or "·"). */
+  /** 2 to 20 CJK ideographs, "·" or the letter "s". */
   static get name(): RegExp {
     return pattern('name')
   }
