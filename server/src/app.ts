@@ -91,7 +91,8 @@ export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
 
   app.addHook('onRequest', async (request, reply) => {
     const p = request.url.split('?')[0]
-    if (!p.startsWith('/api/crm-admin/') || PUBLIC_CRM.has(p)) return
+    // the upload writes to disk, so it needs a session like the CRM paths
+    if (!(p.startsWith('/api/crm-admin/') || p.startsWith('/api/blade-resource/')) || PUBLIC_CRM.has(p)) return
     const userId = auth.userOfToken(request.headers['blade-auth'])
     if (!userId) return reply.code(401).send({ code: 401, success: false, data: null, msg: '请求未授权' })
     request.userId = userId

@@ -107,11 +107,21 @@ describe('upload and recognition', () => {
 
   it.each([
     ['a text file named .jpg', Buffer.from('hello, not a picture'), 'a.jpg', 'file', '仅支持JPG或PNG格式的图片'],
-    ['a picture above the limit', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(250_000)]), 'big.jpg', 'file', '文件大小不能超过0MB'],
+    ['a picture above the limit', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(250_000)]), 'big.jpg', 'file', '文件大小不能超过195KB'],
     ['another part name', sample('idcard-lina.png'), 'a.png', 'image', '文件字段名应为file'],
   ])('refuses %s', async (_n, bytes, name, field, msg) => {
     const a = await upload(bytes, name, field)
     expect(a.body).toEqual({ code: 400, success: false, data: null, msg })
+  })
+
+  it('refuses an upload without a session', async () => {
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(sample('idcard-lina.png'))], { type: 'image/jpg' }), 'a.jpg')
+    const before = fs.readdirSync(path.join(t.dataDir, 'files', 'uploads'), { recursive: true }).length
+    const a = await new Client(t.server).call('POST', '/api/blade-resource/oss/endpoint/put-file-attach?code=crm', { form })
+    expect(a.status).toBe(401)
+    expect(a.body).toMatchObject({ code: 401, msg: '请求未授权' })
+    expect(fs.readdirSync(path.join(t.dataDir, 'files', 'uploads'), { recursive: true })).toHaveLength(before)
   })
 
   it('recognises the shipped samples with their documented answers', async () => {

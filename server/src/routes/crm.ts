@@ -377,7 +377,7 @@ export function crmRoutes(app: FastifyInstance, ctx: Context): void {
     try {
       bytes = await part.toBuffer()
     } catch {
-      throw bad(`文件大小不能超过${Math.round(ctx.opts.uploadLimitBytes / 1024 / 1024)}MB`)
+      throw bad(`文件大小不能超过${sizeText(ctx.opts.uploadLimitBytes)}`)
     }
     const kind = imageKind(bytes)
     if (!kind) throw bad('仅支持JPG或PNG格式的图片')
@@ -412,6 +412,12 @@ export function crmRoutes(app: FastifyInstance, ctx: Context): void {
   }
   app.get('/api/crm-admin/ocr/idCard', async (request) => ok(recogniseIdCard(fileOf(request)), '识别成功'))
   app.get('/api/crm-admin/ocr/businessLicense', async (request) => ok(recogniseLicence(fileOf(request)), '识别成功'))
+}
+
+/** A byte count as the refusal message shows it: "10MB", "1.5MB", "195KB". */
+function sizeText(bytes: number): string {
+  const mb = bytes / 1024 / 1024
+  return mb >= 1 ? `${Number(mb.toFixed(1))}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`
 }
 
 const CUSTOMER_KEYS = ['id', 'versionId', 'createUser', 'createDept', 'createTime', 'updateUser', 'updateTime', 'status', 'isDeleted',
