@@ -174,6 +174,11 @@ describe('pages and files', () => {
     const text = await (await fetch(t.server.address + '/h5/demo/links')).text()
     expect(text).toContain('href="http://')
     expect(text).toContain('.png"')
+    // every link on our own origin leads somewhere real, the upper-case picture link included
+    const own = [...text.matchAll(/href="([^"]+)"/g)].map((m) => new URL(m[1].replace(/&amp;/g, '&'), t.server.address))
+      .filter((u) => u.origin === t.server.address)
+    expect(own.map((u) => u.pathname)).toEqual(expect.arrayContaining(['/h5/static/banner.png', '/h5/static/banner.PNG', '/h5/demo/second']))
+    for (const u of own) expect([u.pathname, (await fetch(u)).status]).toEqual([u.pathname, 200])
     // the web container decodes the address once and takes the name after 'filename=' and one more character
     // up to the last character, so the name has to stand in double quotes
     const href = /id="download-link" href="([^"]+)"/.exec(text)![1].replace(/&amp;/g, '&')

@@ -52,6 +52,8 @@ export function h5Routes(app: FastifyInstance, ctx: Context): void {
   const avatar = avatarPng()
   const icons = new Map<string, Buffer>()
   app.get('/h5/static/banner.png', async (_r, reply) => reply.type('image/png').send(banner))
+  // the test page's upper-case link must reach a real picture inside the page
+  app.get('/h5/static/banner.PNG', async (_r, reply) => reply.type('image/png').send(banner))
   app.get('/h5/static/avatar.png', async (_r, reply) => reply.type('image/png').send(avatar))
   app.get('/h5/static/icons/:name', async (request, reply) => {
     const m = /^([a-z0-9-]{1,40})\.png$/.exec((request.params as { name: string }).name)
@@ -160,7 +162,7 @@ ${done ? '<div class="card">该合同已完成签署</div>' : `<form method="pos
 <li><a id="crm-host-link" href="https://${e(host)}/h5/demo/second">CRM 网站的 https 链接（应改为 http 打开）</a></li>
 <li><a id="direct-link" href="https://127.0.0.1:3100/h5/demo/second">CRM 直连地址的链接</a></li>
 <li><a id="png-link" href="${e(base)}/h5/static/banner.png">图片链接 .png（应在图片查看器中打开）</a></li>
-<li><a id="upper-png-link" href="${e(base)}/files/samples/licence-zhangwei.PNG">大写 .PNG 链接（由网页打开）</a></li>
+<li><a id="upper-png-link" href="${e(base)}/h5/static/banner.PNG">大写 .PNG 链接（由网页打开）</a></li>
 <li><a id="download-link" href="${e(dl)}">下载合同.pdf（带 response-content-disposition）</a></li>
 <li><a id="second-link" href="/h5/demo/second">第二页（测试返回上一页）</a></li>
 </ul></div>`))
