@@ -78,7 +78,8 @@ export class AuthService {
       post_id: p.postId,
       user_id: user.id,
       role_id: p.roleId,
-      nick_name: p.nickName,
+      // a user without a nick name gets none, so the app greets them by their real name
+      nick_name: p.nickName || null,
       oauth_id: '',
       dept_id: p.deptId,
       account: p.account,

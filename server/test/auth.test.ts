@@ -27,6 +27,14 @@ describe('sign-in', () => {
   })
 
   it.each([
+    ['XS1024', 'demo1234', '晓峰', '陈晓峰'],
+    ['XS2048', 'demo5678', null, '林雨桐'],
+  ])('names %s by nick name when there is one, else leaves it out', async (workCode, password, nick, real) => {
+    const a = await new Client(t.server).post(LOGIN, { password: md5(password), loginType: 3, workCode })
+    expect(a.body.data).toMatchObject({ nick_name: nick, real_name: real })
+  })
+
+  it.each([
     ['wrong password', { password: md5('nope'), loginType: 3, workCode: DEMO.workCode }, '账号或密码错误'],
     ['clear-text password', { password: DEMO.password, loginType: 3, workCode: DEMO.workCode }, '账号或密码错误'],
     ['unknown phone', { password: md5(DEMO.password), loginType: 1, phone: '13000000000' }, '账号或密码错误'],
