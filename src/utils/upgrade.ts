@@ -19,9 +19,9 @@ import UpgradeActions from '@/components/UpgradeActions.vue'
 export type UpgradeChoice = 'ignore' | 'store' | 'download'
 export type CountType = 'issuedNum' | 'activatedNum'
 
-/** App store of each phone maker, by the device's brand (exact match). */
 const UPGRADE_TEXT = '发现了麦田通新版本，点击“去应用市场或下载APK”会为您下载并安装应用的最新版本'
 
+/** App store of each phone maker, by the device's brand (exact match). */
 export const APP_STORES: Readonly<Record<string, string>> = {
   OPPO: 'com.oppo.market',
   vivo: 'com.bbk.appstore',
