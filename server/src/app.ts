@@ -156,7 +156,9 @@ export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
   app.setNotFoundHandler((request, reply) => {
     const p = request.url.split('?')[0]
     const api = API_PREFIXES.some((x) => p.startsWith(x))
-    if (opts.appDir && request.method === 'GET' && !api) {
+    // a missing hashed chunk (a page still open on an older build) must fail as a script, not load the page
+    const asset = p.startsWith('/assets/')
+    if (opts.appDir && request.method === 'GET' && !api && !asset) {
       const index = path.join(opts.appDir, 'index.html')
       if (fs.existsSync(index)) return reply.type('text/html; charset=utf-8').send(fs.createReadStream(index))
     }

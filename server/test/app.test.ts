@@ -31,8 +31,10 @@ describe('serving the built app on the same origin', () => {
     expect(await res.text()).toContain(text)
   })
 
-  it.each(['/api/none', '/h5/none', '/files/none.png', '/platform/none'])('keeps %s out of the fallback', async (url) => {
-    expect((await fetch(t.server.address + url)).status).toBe(404)
+  it.each(['/api/none', '/h5/none', '/files/none.png', '/platform/none', '/assets/index-0ld0ld0l.js', '/assets/gone.css?v=1', '/assets/'])('keeps %s out of the fallback', async (url) => {
+    const res = await fetch(t.server.address + url)
+    expect(res.status).toBe(404)
+    expect(await res.text()).not.toContain('<title>app</title>')
   })
 
   it('answers a cross-origin preflight before the session check', async () => {
