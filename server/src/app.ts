@@ -30,20 +30,20 @@ export function demoPasswords(env: NodeJS.ProcessEnv = process.env): { demoPassw
 }
 
 /** Deletes the data folder and seeds a fresh one. */
-export function resetData(dataDir: string): void {
+export function resetData(dataDir: string, seedNow?: Date): void {
   fs.rmSync(dataDir, { recursive: true, force: true })
-  prepareDb(dataDir).close()
+  prepareDb(dataDir, seedNow).close()
 }
 
-function prepareDb(dataDir: string): Db {
+function prepareDb(dataDir: string, seedNow?: Date): Db {
   const { db, fresh } = openDb(dataDir)
-  if (fresh) seed(db, dataDir, demoPasswords())
+  if (fresh) seed(db, dataDir, demoPasswords(), { now: seedNow })
   return db
 }
 
 export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
   const opts = withDefaults(partial)
-  const db = prepareDb(opts.dataDir)
+  const db = prepareDb(opts.dataDir, opts.seedNow)
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,
     logController: new LogController({ disableRequestLogging: true }),

@@ -17,6 +17,8 @@ export interface ServerOptions {
   appDir?: string
   /** Log requests (off in tests). */
   logger: boolean
+  /** The moment a fresh database is seeded from (its years and dates follow it); the clock when absent. */
+  seedNow?: Date
 }
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')

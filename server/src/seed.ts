@@ -37,9 +37,31 @@ function pad(n: number, w = 2): string {
   return String(n).padStart(w, '0')
 }
 
-function dateTime(year: number, rand: () => number): string {
-  const m = 1 + Math.floor(rand() * 12)
-  const d = 1 + Math.floor(rand() * 28)
+/** The day the database is seeded; every seeded year and date counts from it. */
+export interface SeedDay {
+  year: number
+  month: number
+  day: number
+}
+
+export interface SeedOptions {
+  /** The seeding moment; the clock when absent. Only its local date counts, so a day always seeds the same data. */
+  now?: Date
+}
+
+export function seedDay(now: Date = new Date()): SeedDay {
+  return { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() }
+}
+
+function dayText(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+/** A moment in `year`; in the seeding year it falls on the seeding day or before, never in the future. */
+function dateTime(year: number, rand: () => number, until: SeedDay): string {
+  const thisYear = year >= until.year
+  const m = 1 + Math.floor(rand() * (thisYear ? until.month : 12))
+  const d = 1 + Math.floor(rand() * (thisYear && m === until.month ? Math.min(28, until.day) : 28))
   return `${year}-${pad(m)}-${pad(d)} ${pad(8 + Math.floor(rand() * 10))}:${pad(Math.floor(rand() * 60))}:${pad(Math.floor(rand() * 60))}`
 }
 
@@ -169,9 +191,11 @@ export function contractDoc(i: number, rand: () => number, customer: CustomerDoc
   signerUserId: string | null
   files: { unsealed: string; sealed: string }
   signTaskId?: string | null
+  /** The seeding day; today when left out. */
+  until?: SeedDay
 }) {
   const id = String(1800000000000000000n + BigInt(i + 1))
-  const createTime = dateTime(opts.years - (rand() < 0.3 ? 1 : 0), rand).replace(/^\d{4}/, String(opts.years))
+  const createTime = dateTime(opts.years, rand, opts.until ?? seedDay())
   const task = Math.round((80 + rand() * 900) * 100) / 100
   return {
     id,
@@ -244,7 +268,12 @@ function write(dir: string, rel: string, data: Buffer): string {
 /** Pending audit contracts in seed order; the workbench audit entry opens the first. */
 export const PENDING_AUDIT_IDS: string[] = []
 
-export function seed(db: Db, dataDir: string, users: SeedUsers): void {
+export function seed(db: Db, dataDir: string, users: SeedUsers, options: SeedOptions = {}): void {
+  const now = options.now ?? new Date()
+  const today = seedDay(now)
+  // the app opens on the current year, so the data covers it and the three before it
+  const year = today.year
+  const years = [year - 3, year - 2, year - 1, year]
   const rand = prng(20240601)
   const files = filesDir(dataDir)
   fs.mkdirSync(path.join(files, 'uploads'), { recursive: true })
@@ -262,7 +291,7 @@ export function seed(db: Db, dataDir: string, users: SeedUsers): void {
   write(files, 'docs/x.pdf', pdfDocument(['Field CRM - sample download', 'Contract terms and conditions', 'Page 1 of 1']))
   write(files, 'docs/price-list.xlsx', xlsxDocument([['产品', '规格', '单价(元)'], ['复合肥 15-15-15', '50kg/袋', '168.00'], ['有机肥', '40kg/袋', '72.00']]))
   write(files, 'app/field-crm-1.0.1.apk', dummyApk('1.0.1'))
-  for (const y of [2023, 2024, 2025, 2026]) {
+  for (const y of years) {
     write(files, `contracts/template-${y}.docx`, docxDocument([`${y}年度经销商合同模板`, '甲方：', '乙方：', '第一条 合作内容']))
   }
 
@@ -285,8 +314,8 @@ export function seed(db: Db, dataDir: string, users: SeedUsers): void {
     // potential customers, newest first in the list
     const customers: CustomerDoc[] = []
     for (let i = 0; i < 30; i++) {
-      const year = 2023 + Math.floor(i / 8)
-      const doc = customerDoc(i, rand, dateTime(Math.min(year, 2026), rand), customerPics[i % customerPics.length])
+      const created = years[0] + Math.floor(i / 8)
+      const doc = customerDoc(i, rand, dateTime(Math.min(created, year), rand, today), customerPics[i % customerPics.length])
       customers.push(doc)
       insertCustomer(db, doc)
     }
@@ -295,23 +324,24 @@ export function seed(db: Db, dataDir: string, users: SeedUsers): void {
     type Plan = { years: number; status: number; electronic: boolean; sealed: boolean; signer?: string; noTask?: boolean; noFiles?: boolean }
     const plans: Plan[] = []
     const push = (n: number, p: Plan) => { for (let k = 0; k < n; k++) plans.push({ ...p }) }
-    push(3, { years: 2023, status: 5, electronic: false, sealed: true })
-    push(2, { years: 2023, status: STATUS_EFFECTIVE, electronic: false, sealed: true })
-    push(3, { years: 2024, status: STATUS_EFFECTIVE, electronic: true, sealed: true })
-    push(2, { years: 2024, status: STATUS_EFFECTIVE, electronic: false, sealed: false })
-    push(1, { years: 2024, status: 6, electronic: false, sealed: false })
-    push(4, { years: 2025, status: STATUS_EFFECTIVE, electronic: true, sealed: true })
-    push(2, { years: 2025, status: STATUS_EFFECTIVE, electronic: false, sealed: true })
-    push(1, { years: 2025, status: STATUS_REJECTED, electronic: false, sealed: false })
-    push(5, { years: 2026, status: STATUS_EFFECTIVE, electronic: true, sealed: true })
-    push(3, { years: 2026, status: STATUS_EFFECTIVE, electronic: false, sealed: true })
-    push(2, { years: 2026, status: STATUS_EFFECTIVE, electronic: false, sealed: false })
-    push(1, { years: 2026, status: STATUS_EFFECTIVE, electronic: false, sealed: true, noFiles: true })
-    push(1, { years: 2026, status: STATUS_EFFECTIVE, electronic: true, sealed: true, noTask: true })
-    push(5, { years: 2026, status: STATUS_PENDING_AUDIT, electronic: true, sealed: false })
-    push(1, { years: 2026, status: STATUS_REJECTED, electronic: true, sealed: false })
-    push(7, { years: 2026, status: STATUS_TO_SIGN, electronic: true, sealed: false, signer: DEMO_USER_ID })
-    push(2, { years: 2026, status: STATUS_TO_SIGN, electronic: true, sealed: false, signer: SECOND_USER_ID })
+    const [y3, y2, y1] = years
+    push(3, { years: y3, status: 5, electronic: false, sealed: true })
+    push(2, { years: y3, status: STATUS_EFFECTIVE, electronic: false, sealed: true })
+    push(3, { years: y2, status: STATUS_EFFECTIVE, electronic: true, sealed: true })
+    push(2, { years: y2, status: STATUS_EFFECTIVE, electronic: false, sealed: false })
+    push(1, { years: y2, status: 6, electronic: false, sealed: false })
+    push(4, { years: y1, status: STATUS_EFFECTIVE, electronic: true, sealed: true })
+    push(2, { years: y1, status: STATUS_EFFECTIVE, electronic: false, sealed: true })
+    push(1, { years: y1, status: STATUS_REJECTED, electronic: false, sealed: false })
+    push(5, { years: year, status: STATUS_EFFECTIVE, electronic: true, sealed: true })
+    push(3, { years: year, status: STATUS_EFFECTIVE, electronic: false, sealed: true })
+    push(2, { years: year, status: STATUS_EFFECTIVE, electronic: false, sealed: false })
+    push(1, { years: year, status: STATUS_EFFECTIVE, electronic: false, sealed: true, noFiles: true })
+    push(1, { years: year, status: STATUS_EFFECTIVE, electronic: true, sealed: true, noTask: true })
+    push(5, { years: year, status: STATUS_PENDING_AUDIT, electronic: true, sealed: false })
+    push(1, { years: year, status: STATUS_REJECTED, electronic: true, sealed: false })
+    push(7, { years: year, status: STATUS_TO_SIGN, electronic: true, sealed: false, signer: DEMO_USER_ID })
+    push(2, { years: year, status: STATUS_TO_SIGN, electronic: true, sealed: false, signer: SECOND_USER_ID })
     PENDING_AUDIT_IDS.length = 0
     plans.forEach((p, i) => {
       const no = `HT-${p.years}-${pad(i + 1, 4)}`
@@ -331,30 +361,33 @@ export function seed(db: Db, dataDir: string, users: SeedUsers): void {
       }
       const doc = contractDoc(i, rand, customers[(i * 7) % customers.length], {
         years: p.years, status: p.status, electronic: p.electronic, sealed: p.sealed, signerUserId: p.signer ?? null,
-        files: { unsealed, sealed }, signTaskId: p.noTask ? null : undefined,
+        files: { unsealed, sealed }, signTaskId: p.noTask ? null : undefined, until: today,
       })
       if (p.status === STATUS_PENDING_AUDIT) PENDING_AUDIT_IDS.push(doc.id)
       insertContract(db, doc)
     })
     db.prepare("INSERT INTO meta (key, value) VALUES ('pendingAuditIds', ?)").run(JSON.stringify(PENDING_AUDIT_IDS))
 
-    seedTodos(db, rand, customers)
-    seedMenu(db, PENDING_AUDIT_IDS[0])
-    seedReference(db)
-    seedStats(db, rand)
+    seedTodos(db, rand, customers, today)
+    seedMenu(db, PENDING_AUDIT_IDS[0], today)
+    seedReference(db, year)
+    seedStats(db, rand, year)
+    // the strategy runs from the first of the seeding month to the end of the sixth month after it
+    const start = `${year}-${pad(today.month)}-01`
+    const stop = dayText(new Date(year, today.month + 6, 0))
     db.prepare('INSERT INTO upgrades (id, latest_version_code, doc) VALUES (?, ?, ?)').run('1795000000000000001', 101, JSON.stringify({
-      strategyName: '2026年12月常规升级', appId: 'com.fieldcrm.app', upgradeWay: false,
+      strategyName: `${year}年${today.month}月常规升级`, appId: 'com.fieldcrm.app', upgradeWay: false,
       updateTitle: '发现新版本', updateContent: '1. 合同签署体验优化\n2. 修复已知问题',
       latestAppVersion: '1.0.1', isSpecifyUpgrade: false, appUdids: '', switchTab: false,
       packageName: 'com.fieldcrm.app', upgradePackageSize: '0.01MB', downloadUrl: '/files/app/field-crm-1.0.1.apk',
-      startTime: '2026-12-01 00:00:00', stopTime: '2027-06-30 23:59:59',
+      createTime: `${start} 00:00:00`, startTime: `${start} 00:00:00`, stopTime: `${stop} 23:59:59`,
     }))
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date().toISOString())
+    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(now.toISOString())
   })
   tx()
 }
 
-function seedTodos(db: Db, rand: () => number, customers: CustomerDoc[]): void {
+function seedTodos(db: Db, rand: () => number, customers: CustomerDoc[], today: SeedDay): void {
   const kinds = [
     (c: CustomerDoc) => `【合同审批】${c.customerName}年度经销合同待审批`,
     (c: CustomerDoc) => `【潜客审核】${c.customerName}准入资料待审核`,
@@ -368,7 +401,9 @@ function seedTodos(db: Db, rand: () => number, customers: CustomerDoc[]): void {
     for (let k = 0; k < count; k++, n++) {
       const c = customers[(n * 5) % customers.length]
       const title = kinds[n % kinds.length](c)
-      const created = `2026-${pad(12 - Math.floor(n / 10))}-${pad(28 - (n % 10) * 2)} ${pad(9 + (n % 8))}:${pad((n * 7) % 60)}:00`
+      // newest the day before seeding, then back in steps of two days and of a month every ten
+      const day = new Date(today.year, today.month - 1, today.day - 1 - Math.floor(n / 10) * 30 - (n % 10) * 2)
+      const created = `${dayText(day)} ${pad(9 + (n % 8))}:${pad((n * 7) % 60)}:00`
       const id = String(1810000000000000000n + BigInt(n + 1))
       const withPage = n % 6 !== 5
       const doc = {
@@ -394,7 +429,7 @@ function seedTodos(db: Db, rand: () => number, customers: CustomerDoc[]): void {
   add(SECOND_USER_ID, 'XS2048', 2, 2)
 }
 
-function seedMenu(db: Db, auditId: string): void {
+function seedMenu(db: Db, auditId: string, today: SeedDay): void {
   const groups: Array<{ name: string; code: string; items: Array<[string, number, string, string]> }> = [
     { name: '合同管理', code: 'contract', items: [
       ['合同查询', 1, '/contractList', 'resource://icon_contract'],
@@ -417,9 +452,10 @@ function seedMenu(db: Db, auditId: string): void {
   const insert = db.prepare('INSERT INTO menu (id, parent_id, sort, doc) VALUES (?, ?, ?, ?)')
   groups.forEach((g, gi) => {
     const gid = String(1820000000000000000n + BigInt((gi + 1) * 100))
+    const created = today.month >= 3 ? `${today.year}-03-01 10:00:00` : `${today.year - 1}-03-01 10:00:00`
     const base = {
-      createUser: '1123598821738675299', createDept: CREATE_DEPT, createTime: '2026-03-01 10:00:00',
-      updateUser: null, updateTime: '2026-03-01 10:00:00', status: 1, isDeleted: 0,
+      createUser: '1123598821738675299', createDept: CREATE_DEPT, createTime: created,
+      updateUser: null, updateTime: created, status: 1, isDeleted: 0,
     }
     insert.run(gid, null, gi + 1, JSON.stringify({ id: gid, ...base, type: 0, parentId: '0', code: g.code, name: g.name, alias: g.name, path: '', source: '', sort: gi + 1, createBy: '系统管理员', updateBy: null }))
     g.items.forEach(([name, type, p, source], ii) => {
@@ -429,9 +465,10 @@ function seedMenu(db: Db, auditId: string): void {
   })
 }
 
-function seedReference(db: Db): void {
+function seedReference(db: Db, year: number): void {
   const insert = db.prepare('INSERT INTO reference (kind, sort, doc) VALUES (?, ?, ?)')
-  const base = (id: string) => ({ id, createUser: '1123598821738675299', createDept: CREATE_DEPT, createTime: '2025-01-01 09:00:00', updateUser: null, updateTime: '2025-01-01 09:00:00', status: 1, isDeleted: 0 })
+  const created = `${year - 1}-01-01 09:00:00`
+  const base = (id: string) => ({ id, createUser: '1123598821738675299', createDept: CREATE_DEPT, createTime: created, updateUser: null, updateTime: created, status: 1, isDeleted: 0 })
   AREAS.forEach((a, i) => insert.run('region', i, JSON.stringify({ ...base(`183000000000000${pad(i + 1, 4)}`), name: a.name, code: a.code, dataSource: 1 })))
   CHANNELS.forEach(([code, name], i) => insert.run('channel', i, JSON.stringify({ ...base(`184000000000000${pad(i + 1, 4)}`), code, name, dataSource: 1 })))
   CUSTOMER_TYPES.forEach(([code, name, ch], i) => insert.run('customerType', i, JSON.stringify({
@@ -452,10 +489,11 @@ function seedReference(db: Db): void {
   for (const [name, vals] of Object.entries(ENUMS)) db.prepare('INSERT INTO enums (name, vals) VALUES (?, ?)').run(name, JSON.stringify(vals))
 }
 
-function seedStats(db: Db, rand: () => number): void {
+/** Four years back to one ahead, so the year picker finds figures around the current year. */
+function seedStats(db: Db, rand: () => number, year: number): void {
   const insert = db.prepare('INSERT INTO stats (user_id, kind, years, doc) VALUES (?, ?, ?, ?)')
   for (const user of [DEMO_USER_ID, SECOND_USER_ID]) {
-    for (let y = 2022; y <= 2027; y++) {
+    for (let y = year - 4; y <= year + 1; y++) {
       const customerNum = 20 + Math.floor(rand() * 60)
       const signCustomerNum = Math.floor(customerNum * (0.4 + rand() * 0.5))
       const budget = Math.round((3000 + rand() * 9000) * 100) / 100
@@ -464,7 +502,7 @@ function seedStats(db: Db, rand: () => number): void {
         years: y, customerNum, signCustomerNum, budgetAmount: budget.toFixed(2), signAmount: sign.toFixed(2), emptyAmount: (budget - sign).toFixed(2),
       }))
       const amount = Math.round(sign * 0.9 * 100) / 100
-      const delivered = Math.round(amount * (y < 2026 ? 0.95 : 0.57) * 100) / 100
+      const delivered = Math.round(amount * (y < year ? 0.95 : 0.57) * 100) / 100
       insert.run(user, 'sales', y, JSON.stringify({
         years: y, customerAmount: amount.toFixed(2), deliveredAmount: delivered.toFixed(2), unDeliveredAmount: (amount - delivered).toFixed(2),
       }))

@@ -8,6 +8,9 @@ import type { ServerOptions } from '../src/config.ts'
 export const md5 = (s: string) => crypto.createHash('md5').update(s).digest('hex')
 export const DEMO = { workCode: 'XS1024', phone: '13912345678', password: 'demo1234' }
 export const BASIC = 'Basic ' + Buffer.from('fieldapp:fs8Kq2Lm0').toString('base64')
+/** Every test server seeds from this moment, so expectations share its year even across a new year's midnight. */
+export const SEEDED_AT = new Date()
+export const YEAR = SEEDED_AT.getFullYear()
 
 export interface Answer {
   status: number
@@ -64,7 +67,7 @@ export class Client {
 
 export async function startTestServer(extra: Partial<ServerOptions> = {}): Promise<{ server: StartedServer; client: Client; dataDir: string; stop: () => Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'crm-test-'))
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, testMode: true, ...extra })
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, testMode: true, seedNow: SEEDED_AT, ...extra })
   return {
     server,
     client: new Client(server),

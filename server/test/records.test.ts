@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Client, startTestServer } from './helpers.ts'
+import { Client, startTestServer, YEAR } from './helpers.ts'
 
 let t: Awaited<ReturnType<typeof startTestServer>>
 let c: Client
@@ -24,7 +24,7 @@ describe('paging', () => {
     [TODO_PAGE, { current: 0, size: 5, userId: '1123598821738675201', taskStatus: 1 }, 12, 3, 5],
     [TODO_PAGE, { current: 2, size: 10, taskStatus: 2, title: '', todoId: '' }, 15, 2, 5],
     [CONTRACT_PAGE, { current: 1, size: 10, isCurUserSign: 1, appSearch: '' }, 7, 1, 7],
-    [CONTRACT_PAGE, { current: 1, size: 10, years: 2030, contractStatus: 2, appSearch: '' }, 0, 0, 0],
+    [CONTRACT_PAGE, { current: 1, size: 10, years: YEAR + 1, contractStatus: 2, appSearch: '' }, 0, 0, 0],
   ])('%s %j → total %i, pages %i, %i rows', async (url, body, total, pages, rows) => {
     const a = await c.post(url, body)
     expect(a.body.code).toBe(200)
@@ -44,8 +44,8 @@ describe('paging', () => {
   it.each([
     [POTENTIAL_PAGE, { appSearch: '上海' }, (r: Record<string, string>) => r.customerName.includes('上海')],
     [POTENTIAL_PAGE, { appSearch: '%' }, () => false],
-    [CONTRACT_PAGE, { appSearch: 'HT-2025', years: 2025, contractStatus: 2 }, (r: Record<string, string>) => r.contractNo.startsWith('HT-2025')],
-    [CONTRACT_PAGE, { years: 2026, contractStatus: 1 }, (r: Record<string, { code: number }>) => r.contractStatus.code === 1],
+    [CONTRACT_PAGE, { appSearch: `HT-${YEAR - 1}`, years: YEAR - 1, contractStatus: 2 }, (r: Record<string, string>) => r.contractNo.startsWith(`HT-${YEAR - 1}`)],
+    [CONTRACT_PAGE, { years: YEAR, contractStatus: 1 }, (r: Record<string, { code: number }>) => r.contractStatus.code === 1],
     [TODO_PAGE, { taskStatus: 1, title: '合同审批' }, (r: Record<string, string | number>) => String(r.title).includes('合同审批') && r.taskStatus === 1],
   ])('search %s %j keeps only matching rows', async (url, filter, match) => {
     const a = await c.post(url, { current: 1, size: 50, ...filter })
@@ -125,7 +125,7 @@ describe('contracts', () => {
   it('answers the detail in three parts', async () => {
     const [id] = await pending()
     const d = (await c.get(`/api/crm-admin/app/contract/signed/detail/${id}`)).body.data
-    expect(d.signed).toMatchObject({ id, contractStatus: { code: 1, name: '待审核' }, years: 2026 })
+    expect(d.signed).toMatchObject({ id, contractStatus: { code: 1, name: '待审核' }, years: YEAR })
     expect(typeof d.signed.salesYearsTask).toBe('string')
     expect(d.customer).toMatchObject({ signedId: id, customerName: expect.any(String), assessCyc: { name: '年度考核' } })
     expect(d.template.templateName).toContain('合同模板')
@@ -146,7 +146,7 @@ describe('contracts', () => {
 
   it('rows carry electronic and paper signing, sealed and unsealed files', async () => {
     const rows = [] as Array<Record<string, { code: string } & string>>
-    for (const years of [2023, 2024, 2025, 2026]) rows.push(...(await c.post(CONTRACT_PAGE, { current: 1, size: 50, years, contractStatus: 0 })).body.data.records)
+    for (const years of [YEAR - 3, YEAR - 2, YEAR - 1, YEAR]) rows.push(...(await c.post(CONTRACT_PAGE, { current: 1, size: 50, years, contractStatus: 0 })).body.data.records)
     expect(rows.length).toBeGreaterThanOrEqual(30)
     expect(new Set(rows.map((r) => r.signingType.code))).toEqual(new Set(['ELECTRONIC', 'PAPER']))
     expect(new Set(rows.map((r) => r.sealStatus.code))).toEqual(new Set(['USED_PRINT', 'UNUSED_PRINT']))
@@ -156,7 +156,7 @@ describe('contracts', () => {
   })
 
   it('gives the preview page of an electronic contract', async () => {
-    const row = (await c.post(CONTRACT_PAGE, { current: 1, size: 50, years: 2026, contractStatus: 2 })).body.data.records
+    const row = (await c.post(CONTRACT_PAGE, { current: 1, size: 50, years: YEAR, contractStatus: 2 })).body.data.records
       .find((r: { signTaskId: string | null }) => r.signTaskId)
     const url = (await c.post('/api/crm-admin/electronic/publicHandle/getPreviewUrl', { signTaskId: row.signTaskId })).body.data
     const page = await fetch(url)

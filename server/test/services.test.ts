@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Client, startTestServer } from './helpers.ts'
+import { Client, startTestServer, YEAR } from './helpers.ts'
 import { serverRoot } from '../src/config.ts'
 
 let t: Awaited<ReturnType<typeof startTestServer>>
@@ -55,7 +55,7 @@ describe('reference data and dashboard', () => {
     ['/api/crm-admin/app/budget/stats', ['years', 'customerNum', 'signCustomerNum', 'budgetAmount', 'signAmount', 'emptyAmount']],
     ['/api/crm-admin/app/sales/stats', ['years', 'customerAmount', 'deliveredAmount', 'unDeliveredAmount']],
   ])('%s answers every key for each year', async (url, keys) => {
-    for (const years of [2024, 2026, 2040]) {
+    for (const years of [YEAR - 2, YEAR, YEAR + 14]) {
       const d = (await c.post(url, { years })).body.data
       expect(Object.keys(d)).toEqual(keys)
       expect(d.years).toBe(years)
@@ -158,7 +158,7 @@ describe('pages and files', () => {
     ['/h5/qmrt-receipt-h5/privacyPolicy', '隐私政策'],
     ['/h5/qmrt-receipt-h5/serviceAgreement', '用户协议'],
     [`/h5/qmrt-receipt-h5/pdfView?url=${pdf}`, 'PDF预览'],
-    [`/preview/general-file-view/onlinePreview?url=${encodeURIComponent(Buffer.from('http://127.0.0.1/files/contracts/template-2026.docx').toString('base64'))}`, 'template-2026.docx - 文件预览'],
+    [`/preview/general-file-view/onlinePreview?url=${encodeURIComponent(Buffer.from(`http://127.0.0.1/files/contracts/template-${YEAR}.docx`).toString('base64'))}`, `template-${YEAR}.docx - 文件预览`],
     ['/h5/demo/links', '页面容器测试'],
     ['/h5/demo/second', '第二页'],
     ['/h5/app/dailyReport', '销售日报'],
@@ -189,12 +189,12 @@ describe('pages and files', () => {
   })
 
   it('offers the viewed office document for download under its own name', async () => {
-    const doc = `${t.server.address}/files/contracts/template-2026.docx`
+    const doc = `${t.server.address}/files/contracts/template-${YEAR}.docx`
     const text = await (await fetch(`${t.server.address}/preview/general-file-view/onlinePreview?url=${encodeURIComponent(Buffer.from(doc).toString('base64'))}`)).text()
     const href = /class="btn" href="([^"]+)"/.exec(text)![1].replace(/&amp;/g, '&')
     const c = new URL(decodeURIComponent(href)).searchParams.get('response-content-disposition')!
-    expect(c.slice(c.indexOf('filename=') + 10, -1)).toBe('template-2026.docx')
-    expect((await fetch(href)).headers.get('content-disposition')).toBe('attachment;filename="template-2026.docx"')
+    expect(c.slice(c.indexOf('filename=') + 10, -1)).toBe(`template-${YEAR}.docx`)
+    expect((await fetch(href)).headers.get('content-disposition')).toBe(`attachment;filename="template-${YEAR}.docx"`)
   })
 
   it.each(['/h5/static/banner.png', '/h5/static/avatar.png'])('%s is a real PNG', async (url) => {

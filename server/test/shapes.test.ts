@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BASIC, Client, startTestServer } from './helpers.ts'
+import { BASIC, Client, startTestServer, YEAR } from './helpers.ts'
 import { serverRoot } from '../src/config.ts'
 
 // The app reads each record key by key and drops a whole load when one value has
@@ -144,7 +144,7 @@ describe('field types of every answer the app reads', () => {
 
   it('home and workbench: statistics of every year, to-dos of both tabs, menu tree', async () => {
     const bad: string[] = []
-    for (let years = 2021; years <= 2028; years++) {
+    for (let years = YEAR - 5; years <= YEAR + 2; years++) {
       bad.push(...misfits(`budget ${years}`, (await c.post('/api/crm-admin/app/budget/stats', { years })).body.data, BUDGET))
       bad.push(...misfits(`sales ${years}`, (await c.post('/api/crm-admin/app/sales/stats', { years })).body.data, SALES))
     }

@@ -30,7 +30,7 @@ export function upgradeRoutes(app: FastifyInstance, ctx: Context): void {
     const doc = JSON.parse(row.doc) as Record<string, unknown>
     const time = nowText()
     return done({
-      id: row.id, createTime: '2026-12-01 10:00:00', createUser: '1123598821738675299', updateTime: time, updateUser: '1123598821738675299',
+      id: row.id, createTime: doc.createTime, createUser: '1123598821738675299', updateTime: time, updateUser: '1123598821738675299',
       strategyName: doc.strategyName, appId: doc.appId, upgradeWay: doc.upgradeWay, updateTitle: doc.updateTitle, updateContent: doc.updateContent,
       issuedVersionCode: String(versionCode), latestAppVersion: doc.latestAppVersion, latestAppVersionCode: published,
       isSpecifyUpgrade: doc.isSpecifyUpgrade, appUdids: doc.appUdids, switchTab: doc.switchTab, packageName: doc.packageName,
