@@ -419,8 +419,3 @@ export function attachHistory(): void {
   if (!history.on) return
   window.addEventListener('popstate', (e) => history.onPop(e.state))
 }
-
-/** Entries pushed so far keep their URLs; the first screen replaces the address. */
-export function replaceAddress(url: string): void {
-  history.replaceTop(url)
-}
