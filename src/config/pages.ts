@@ -1,9 +1,12 @@
 import type { RouteDef } from '@/framework'
 import { LoginAuthMiddleware } from '@/utils/authMiddleware'
+import { contractRoutes } from '@/pages/contract/routes'
+import { customerRoutes } from '@/pages/customer/routes'
 
 /**
  * The route table: one root entry "/" whose children are every other
  * screen. Pages and bindings load lazily, so each screen is its own chunk.
+ * Each business subsystem keeps its own screens' entries beside them.
  */
 export const Pages = {
   routes: [
@@ -53,6 +56,8 @@ export const Pages = {
           page: () => import('@/pages/schedule/ScheduleListPage.vue'),
           binding: () => import('@/pages/schedule/ScheduleListBinding').then((m) => new m.ScheduleListBinding()),
         },
+        ...contractRoutes,
+        ...customerRoutes,
       ],
     },
   ] satisfies RouteDef[],
