@@ -50,7 +50,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         port: 0,
         dataDir,
         testMode: true,
-        appDir: path.resolve('dist'),
+        appDir: path.resolve(process.env.E2E_OUT_DIR ?? 'dist'),
         ...serverOptions,
       })
       await use(server)
