@@ -30,6 +30,12 @@ export interface Settings {
   /** Version name and build number of this build. */
   versionName: string
   versionCode: number
+  /** Longest wait for the whole answer of an ordinary service call. */
+  requestTimeoutMs: number
+  /** The same for an upload, whose body takes longer to send. */
+  uploadTimeoutMs: number
+  /** Longest a download may go without receiving data. */
+  downloadTimeoutMs: number
   /** True in `vite dev` and in tests; release builds log nothing. */
   development: boolean
   /** Builds made by the benchmarks expose the controller count to the page. */
@@ -70,6 +76,9 @@ function build(): Settings {
     appIdentifier: read('VITE_APP_IDENTIFIER', () => 'com.fieldcrm.app'),
     versionName: read('VITE_VERSION_NAME', () => '1.0.0'),
     versionCode: Number(read('VITE_VERSION_CODE', () => '100')),
+    requestTimeoutMs: Number(read('VITE_REQUEST_TIMEOUT_MS', () => '15000')),
+    uploadTimeoutMs: Number(read('VITE_UPLOAD_TIMEOUT_MS', () => '60000')),
+    downloadTimeoutMs: Number(read('VITE_DOWNLOAD_TIMEOUT_MS', () => '30000')),
     development: env.DEV === true || env.MODE === 'test' || env.VITE_DEVELOPMENT === 'true',
     benchHooks: env.VITE_BENCH_HOOKS === 'true',
   }

@@ -54,11 +54,16 @@ function answer(reply: import('fastify').FastifyReply, c: Reply) {
 beforeAll(async () => {
   server = Fastify()
   await server.register(multipart)
-  server.route({
-    method: ['GET', 'POST', 'DELETE'],
-    url: '/api/case/:name',
-    handler: async (req, reply) => answer(reply, cases[(req.params as { name: string }).name]),
-  })
+  // The same answers on the CRM service, the token endpoint and a full address of another service.
+  for (const prefix of ['/api', '/api/crm-admin', '/api/blade-auth', '/upgrade']) {
+    server.route({
+      method: ['GET', 'POST', 'DELETE'],
+      url: prefix + '/case/:name',
+      handler: async (req, reply) => answer(reply, cases[(req.params as { name: string }).name]),
+    })
+  }
+  // Takes the request and never answers.
+  server.route({ method: ['GET', 'POST'], url: '/api/silent', handler: (_req, reply) => void reply.hijack() })
   server.route({
     method: ['GET', 'POST', 'DELETE'],
     url: '/api/echo',
@@ -260,6 +265,36 @@ describe('failures without an answer', () => {
   })
 })
 
+describe('receive time-out', () => {
+  afterEach(() => overrideSettings({ requestTimeoutMs: 15_000, uploadTimeoutMs: 60_000 }))
+
+  it('a server that takes the request and never answers is given up: -9999, no toast', async () => {
+    overrideSettings({ requestTimeoutMs: 300 })
+    const started = Date.now()
+    const [got, posted] = await Promise.all([HttpUtils.get('/silent'), HttpUtils.post('/silent', { data: { a: 1 } })])
+    expect(Date.now() - started).toBeLessThan(3000)
+    expect(got.toJson()).toMatchObject({ code: -9999, data: null, msg: null })
+    expect(codeOf(posted)).toBe(-9999)
+    expect(toasts).toEqual([])
+    expect(currentRoute()).toBe('/home')
+  })
+
+  it('an answer whose body stops coming is given up too', async () => {
+    overrideSettings({ requestTimeoutMs: 300 })
+    expect((await HttpUtils.get('/stall-after-headers')).code).toBe(-9999)
+  })
+
+  it('an upload has a longer time-out of its own', async () => {
+    // the server answers 750 ms after the upload
+    connectTimeout.ms = 300
+    overrideSettings({ requestTimeoutMs: 300, uploadTimeoutMs: 5000 })
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(1024)], { type: 'image/jpg' }), 'a.jpg')
+    const res = await HttpUtils.post('/slow-upload', { formData: form })
+    expect((res as Data).data).toEqual({ field: 'file', size: 1024 })
+  })
+})
+
 describe('toasts', () => {
   const notToast = { 'x-native': 'not-toast' }
   // [case, headers, toasts expected from a GET, from a POST]
@@ -293,7 +328,7 @@ describe('toasts', () => {
 
 describe('expired session', () => {
   it('many parallel 401 answers return to login once, with the stack replaced; callers still get 401', async () => {
-    const results = await Promise.all(Array.from({ length: 6 }, () => HttpUtils.get('/case/http401')))
+    const results = await Promise.all(Array.from({ length: 6 }, () => HttpUtils.get('/crm-admin/case/http401')))
     expect(results.map((r) => r.code)).toEqual(Array(6).fill(401))
     expect(rootStack.map((e) => e.name)).toEqual(['/loginAccount'])
     await new Promise((r) => setTimeout(r, 20))
@@ -302,19 +337,30 @@ describe('expired session', () => {
   })
 
   it('"not-toast" with a message keeps the user on the screen; without a message it returns to login', async () => {
-    await HttpUtils.post('/case/http401', { headers: { 'x-native': 'not-toast' } })
+    await HttpUtils.post('/crm-admin/case/http401', { headers: { 'x-native': 'not-toast' } })
     expect(currentRoute()).toBe('/home')
     expect(toasts).toEqual([])
-    await HttpUtils.post('/case/http401Silent', { headers: { 'x-native': 'not-toast' } })
+    await HttpUtils.post('/crm-admin/case/http401Silent', { headers: { 'x-native': 'not-toast' } })
     expect(currentRoute()).toBe('/loginAccount')
   })
 
   it('a 2xx answer with code 401 only shows its message; the session keys stay', async () => {
-    await HttpUtils.get('/case/http200With401')
+    await HttpUtils.get('/crm-admin/case/http200With401')
     expect(toasts).toEqual(['会话过期'])
     expect(currentRoute()).toBe('/home')
-    await HttpUtils.get('/case/http401Silent')
+    await HttpUtils.get('/crm-admin/case/http401Silent')
     expect(currentRoute()).toBe('/loginAccount')
     expect(fake.keyValue.values.get('token')).toBe('tok-1')
+  })
+
+  it('only the CRM service ends a session: 401 from the token endpoint or another service leaves the user signed in', async () => {
+    const others = ['/blade-auth/case/http401', '/case/http401', base + '/upgrade/case/http401']
+    for (const path of others) {
+      expect((await HttpUtils.get(path)).code).toBe(401)
+      expect((await HttpUtils.post(path)).code).toBe(401)
+    }
+    expect(currentRoute()).toBe('/home')
+    await HttpUtils.post('/crm-admin/case/http401Silent')
+    expect(currentRoute()).toBe('/loginAccount')
   })
 })

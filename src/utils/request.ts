@@ -37,7 +37,10 @@ const NATIVE_HEADER = 'x-native'
 const NOT_TOAST = 'not-toast'
 
 /**
- * Connect time-out; there is no receive or send time-out.
+ * Connect time-out. Besides it every request has a receive time-out for its
+ * whole answer (`settings().requestTimeoutMs`, longer for uploads): a server
+ * that takes a request and never answers must not keep a busy flag or a
+ * loading indicator up for good. It ends as any failure without an answer.
  *
  * A browser (and the Android shell, whose requests are the same WebView
  * fetch/XHR: the native HTTP bridge of the shell is not enabled) cannot
@@ -92,9 +95,19 @@ function connectGuard(url: string, upload: boolean): { options: AxiosRequestConf
       if (!up && !seen) controller.abort(new Error('connect time-out'))
     })
   }, connectTimeout.ms)
+  const { requestTimeoutMs, uploadTimeoutMs } = settings()
+  const timeout = upload ? uploadTimeoutMs : requestTimeoutMs
   const options: AxiosRequestConfig = upload
-    ? { signal: controller.signal, adapter: ['xhr', 'http'], onUploadProgress: started, onDownloadProgress: started }
-    : { signal: controller.signal, adapter: 'fetch', env: { fetch: watchedFetch }, fetchOptions: { [HEADERS_HOOK]: started } }
+    ? { timeout, signal: controller.signal, adapter: ['xhr', 'http'], onUploadProgress: started, onDownloadProgress: started }
+    : {
+        timeout,
+        signal: controller.signal,
+        adapter: 'fetch',
+        env: { fetch: watchedFetch },
+        // Service answers are never taken from or kept in the HTTP cache; it
+        // would also make a GET wait behind an earlier one to the same address.
+        fetchOptions: { cache: 'no-store', [HEADERS_HOOK]: started },
+      }
   return { options, done: started }
 }
 
@@ -204,7 +217,7 @@ export class CustomInterceptors {
         showToast(body.msg)
       }
       // The session keys stay; the next log-in overwrites them.
-      if (body.code === 401) toLogin('off')
+      if (body.code === 401 && endsSession(config)) toLogin('off')
     }
     throw error
   }
@@ -213,6 +226,16 @@ export class CustomInterceptors {
 /** The full address of a path: full addresses stand, others join the base. */
 function addressOf(path: string): string {
   return /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : Application.config.BASE_URL + path
+}
+
+/**
+ * Only the CRM service says that a session is over. The upgrade service, the
+ * grey-mode switch and the token endpoint (a renewal it refuses) answer 401
+ * for their own reasons while the session may well be valid.
+ */
+function endsSession(config: AxiosRequestConfig | undefined): boolean {
+  if (!config?.url) return false
+  return addressOf(config.url).startsWith(Application.config.BASE_URL + '/crm-admin/')
 }
 
 function isAxiosError(e: unknown): e is AxiosError {
