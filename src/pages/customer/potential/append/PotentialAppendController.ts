@@ -1,0 +1,428 @@
+import { ref, shallowRef, triggerRef } from 'vue'
+import { back, Controller, dismissLoading, openModal, showLoading, showToast } from '@/framework'
+import { PotentialFormData } from '@/models/customer/potentialForm'
+import { ChannelBean, CustomerTypeBean, findSalesGroup, RegionBean, SalesOrgTreeBean } from '@/models/customer/reference'
+import { CodeNameBean } from '@/models/global/codeName'
+import { asObject, readText } from '@/models/global/json'
+import { CustomerApi } from '@/services/customer'
+import { GlobalApi } from '@/services/global'
+import { CustomerStore } from '@/stores/customer'
+import { log } from '@/utils/log'
+import { codeOf, dataOf, type Answer } from '@/utils/request'
+import { StringUtil } from '@/utils/stringUtil'
+import { Utils } from '@/utils/tools'
+import { RegularAllIdCard, RegularName } from '@/utils/verifyRegular'
+import PotentialPicker from './PotentialPicker.vue'
+
+export type PickerKind = 'customerType' | 'channel' | 'area' | 'salesDepartment' | 'enterpriseProperty'
+export type UploadField = 'businessLicenseUrl' | 'legalPersonPortraitUrl'
+
+const MISMATCH = '法人姓名与身份证不一致，请重新上传身份证照片!'
+const ENTERPRISE_PROPERTY_ENUM = 'EnterprisePropertyEnum'
+
+interface PickerOption {
+  label: string
+  code: unknown
+}
+
+/** The `data` array of a list answer; anything else fails the load. */
+function listData(res: Answer): unknown[] {
+  const data = dataOf(res)
+  if (!Array.isArray(data)) throw new TypeError('data: expected a list')
+  return data
+}
+
+function textOrEmpty(value: string | undefined): string {
+  return value ?? ''
+}
+
+/** Adding ("新增潜客") or correcting ("修改潜客") one potential customer. */
+export class PotentialAppendController extends Controller {
+  readonly formData = shallowRef(new PotentialFormData())
+  readonly pageTitle = ref('新增潜客')
+  readonly customerNameInput = ref('')
+  readonly operatorNameInput = ref('')
+  readonly operatorIdNumberInput = ref('')
+  /** Bumped when the form wants the keyboard closed; the page moves the focus off every field. */
+  readonly blankFocus = ref(0)
+
+  // the lists this run has loaded so far; empty ones are loaded on opening
+  readonly customerTypeList = shallowRef<CustomerTypeBean[]>(CustomerStore.read('customerTypeList'))
+  readonly channelList = shallowRef<ChannelBean[]>(CustomerStore.read('channelList'))
+  readonly regionList = shallowRef<RegionBean[]>(CustomerStore.read('regionList'))
+  readonly salesGroupTree = shallowRef<SalesOrgTreeBean[]>(CustomerStore.read('salesGroupTree'))
+  /** Options of "销售部": the children of the last picked area's node. */
+  readonly salesDepartmentList = shallowRef<SalesOrgTreeBean[]>([])
+  readonly enterprisePropertyEnum = shallowRef<CodeNameBean[]>(CustomerStore.read('enterprisePropertyEnum'))
+
+  isSubmitting = false
+  /** Index under the wheel's centre line of the picker now open. */
+  pickerIndex = 0
+  private closed = false
+
+  override onInit(): void {
+    const versionId = this.parameters.versionId ?? ''
+    if (versionId !== '') {
+      this.pageTitle.value = '修改潜客'
+      void this.fetchInfo(versionId)
+    }
+    void this.initData()
+  }
+
+  override onClose(): void {
+    this.closed = true
+  }
+
+  /** Starts the loader of every list that is still empty, side by side; resolves when all have ended. */
+  initData(): Promise<void> {
+    const loads: Promise<void>[] = []
+    if (this.customerTypeList.value.length === 0) loads.push(this.fetchCustomerTypeList())
+    if (this.channelList.value.length === 0) loads.push(this.fetchChannelList())
+    if (this.regionList.value.length === 0) loads.push(this.fetchRegionList())
+    if (this.salesGroupTree.value.length === 0) loads.push(this.fetchSalesGroupTree())
+    if (this.enterprisePropertyEnum.value.length === 0) loads.push(this.initEnums())
+    return Promise.all(loads).then(() => undefined)
+  }
+
+  /** One load: a failure of any kind leaves its list as it was, and never stops the others. */
+  private async load(name: string, run: () => Promise<void>): Promise<void> {
+    try {
+      await run()
+    } catch (e) {
+      log.e(`${name}: `, e)
+    }
+  }
+
+  fetchCustomerTypeList(): Promise<void> {
+    return this.load('fetchCustomerTypeList', async () => {
+      const res = await CustomerApi.getCustomerTypeList()
+      if (codeOf(res) !== 200) return
+      const list = listData(res).map((j) => CustomerTypeBean.fromJson(j))
+      this.customerTypeList.value = list
+      await CustomerStore.write('customerTypeList', list)
+    })
+  }
+
+  fetchChannelList(): Promise<void> {
+    return this.load('fetchChannelList', async () => {
+      const res = await CustomerApi.getChannelList()
+      if (codeOf(res) !== 200) return
+      const list = listData(res).map((j) => ChannelBean.fromJson(j))
+      this.channelList.value = list
+      await CustomerStore.write('channelList', list)
+    })
+  }
+
+  fetchRegionList(): Promise<void> {
+    return this.load('fetchRegionList', async () => {
+      const res = await CustomerApi.getRegionList()
+      if (codeOf(res) !== 200) return
+      const list = listData(res).map((j) => RegionBean.fromJson(j))
+      this.regionList.value = list
+      await CustomerStore.write('regionList', list)
+    })
+  }
+
+  fetchSalesGroupTree(): Promise<void> {
+    return this.load('fetchSalesGroupTree', async () => {
+      const res = await CustomerApi.getSalesOrgTree()
+      if (codeOf(res) !== 200) return
+      const root = asObject(dataOf(res), 'sales organisation root')
+      if (!Array.isArray(root.children)) throw new TypeError('children: expected a list')
+      // the root itself is not kept
+      const list = SalesOrgTreeBean.listFromJson(root.children) ?? []
+      this.salesGroupTree.value = list
+      // options taken from the old tree no longer apply
+      this.salesDepartmentList.value = []
+      await CustomerStore.write('salesGroupTree', list)
+    })
+  }
+
+  initEnums(): Promise<void> {
+    return this.load('initEnums', async () => {
+      const res = await GlobalApi.getEnumByNames({ enumNames: [ENTERPRISE_PROPERTY_ENUM] })
+      if (codeOf(res) !== 200) return
+      let values: CodeNameBean[] | undefined
+      for (const item of listData(res)) {
+        const entry = asObject(item, 'enumeration')
+        if (readText(entry, 'name') !== ENTERPRISE_PROPERTY_ENUM) continue
+        if (!Array.isArray(entry.values)) throw new TypeError('values: expected a list')
+        // should the name come twice, the later entry wins
+        values = entry.values.map((v) => CodeNameBean.fromJson(v))
+      }
+      if (!values) return
+      this.enterprisePropertyEnum.value = values
+      await CustomerStore.write('enterprisePropertyEnum', values)
+    })
+  }
+
+  /** Loads the record being corrected; a failed load leaves the form blank, without an id. */
+  async fetchInfo(id: string): Promise<void> {
+    try {
+      const res = await CustomerApi.getPotentialDetail(id)
+      if (res.code !== 200 || this.closed) return
+      const form = this.formData.value
+      form.fill(res.data)
+      this.customerNameInput.value = textOrEmpty(form.customerName)
+      this.operatorNameInput.value = textOrEmpty(form.operatorName)
+      this.operatorIdNumberInput.value = textOrEmpty(form.operatorIdNumber)
+      triggerRef(this.formData)
+    } catch (e) {
+      log.e('fetchInfo: ', e)
+    }
+  }
+
+  findSalesGroup(nodes: readonly SalesOrgTreeBean[], code: string | null | undefined): SalesOrgTreeBean | undefined {
+    return findSalesGroup(nodes, code)
+  }
+
+  /** The options of a picker kind with their labels and codes, and the code now chosen. */
+  pickerOptions(kind: PickerKind): { options: PickerOption[]; current: string | undefined } {
+    const form = this.formData.value
+    const named = (list: readonly { name?: string; code?: unknown }[]) => list.map((o) => ({ label: o.name ?? '', code: o.code }))
+    switch (kind) {
+      case 'customerType':
+        return { options: named(this.customerTypeList.value), current: form.customerTypeCode }
+      case 'channel':
+        return { options: named(this.channelList.value), current: form.channelCode }
+      case 'area':
+        return { options: named(this.regionList.value), current: form.areaCode }
+      case 'salesDepartment':
+        return {
+          options: this.salesDepartmentList.value.map((o) => ({ label: o.nodeName ?? '', code: o.nodeNo })),
+          current: form.salesDepartmentCode,
+        }
+      case 'enterpriseProperty':
+        return { options: named(this.enterprisePropertyEnum.value), current: form.enterprisePropertyCode }
+    }
+  }
+
+  /** Where the wheel starts: the option of the current code, else the first. */
+  startIndex(kind: PickerKind): number {
+    const { options, current } = this.pickerOptions(kind)
+    if (StringUtil.isEmpty(current)) return 0
+    const at = options.findIndex((o) => o.code === current)
+    return at < 0 ? 0 : at
+  }
+
+  showPickers(kind: PickerKind): Promise<unknown> {
+    const { options } = this.pickerOptions(kind)
+    this.pickerIndex = this.startIndex(kind)
+    return openModal(PotentialPicker, {
+      labels: options.map((o) => o.label),
+      initialIndex: this.pickerIndex,
+      onChange: (index: number) => {
+        this.pickerIndex = index
+      },
+      onConfirm: () => {
+        if (options.length > 0) this.changeValues(kind, this.pickerIndex)
+      },
+    })
+  }
+
+  /** Applies the option at `index` of a kind. */
+  changeValues(kind: PickerKind, index: number): void {
+    const form = this.formData.value
+    switch (kind) {
+      case 'customerType': {
+        const o = this.customerTypeList.value[index]
+        if (!o) return
+        form.customerTypeCode = o.code
+        form.customerTypeName = o.name
+        break
+      }
+      case 'channel': {
+        const o = this.channelList.value[index]
+        if (!o) return
+        form.channelCode = o.code
+        form.channelName = o.name
+        break
+      }
+      case 'area': {
+        const o = this.regionList.value[index]
+        if (!o) return
+        form.areaCode = o.code
+        form.areaName = o.name
+        // a new area always asks for its department again
+        form.salesDepartmentCode = ''
+        form.salesDepartmentName = ''
+        // an area without departments in the tree offers none, rather than another area's
+        const node = findSalesGroup(this.salesGroupTree.value, form.areaCode)
+        this.salesDepartmentList.value = node?.children?.length ? node.children : []
+        break
+      }
+      case 'salesDepartment': {
+        const o = this.salesDepartmentList.value[index]
+        if (!o) return
+        form.salesDepartmentCode = o.nodeNo
+        form.salesDepartmentName = o.nodeName
+        break
+      }
+      case 'enterpriseProperty': {
+        const o = this.enterprisePropertyEnum.value[index]
+        if (!o) return
+        form.enterprisePropertyCode = o.code === undefined || o.code === null ? undefined : String(o.code)
+        form.enterprisePropertyName = o.name
+        break
+      }
+    }
+    triggerRef(this.formData)
+  }
+
+  onCustomerNameChanged(text: string): void {
+    this.formData.value.customerName = text
+  }
+
+  onOperatorNameChanged(text: string): void {
+    this.formData.value.operatorName = text
+  }
+
+  onOperatorIdNumberChanged(text: string): void {
+    this.formData.value.operatorIdNumber = text
+  }
+
+  /** Photo, compression, upload and recognition for one tile. */
+  async uploadImage(field: UploadField): Promise<void> {
+    let loading = false
+    try {
+      const image = await Utils.selectImage({
+        onPicked: () => {
+          if (this.closed) return
+          showLoading('正在上传...     ')
+          loading = true
+        },
+      })
+      if (!image) return
+      const form = new FormData()
+      form.append('file', new Blob([image.blob], { type: 'image/jpg' }), image.name)
+      const res = await GlobalApi.uploadFile(form)
+      if (codeOf(res) !== 200 || this.closed) return
+      const link = readText(asObject(dataOf(res), 'upload'), 'link')
+      if (StringUtil.isEmpty(link)) return
+      this.formData.value[field] = link
+      triggerRef(this.formData)
+      if (field === 'businessLicenseUrl') await this.onUploadBusinessLicense()
+      else await this.onUploadPersonPortrait()
+    } catch (e) {
+      log.e('uploadImage: ', e)
+    } finally {
+      // the indicator is app-wide: it goes whatever happened, also when the form has gone
+      if (loading) dismissLoading()
+    }
+  }
+
+  async onUploadBusinessLicense(): Promise<void> {
+    const form = this.formData.value
+    const url = form.businessLicenseUrl
+    if (StringUtil.isEmpty(url)) return
+    try {
+      const res = await CustomerApi.ocrBusinessLicense({ fileUrl: url })
+      if (res.code !== 200 || this.closed) return
+      const data = asObject(res.data, 'licence')
+      const read = {
+        identificationNumber: readText(data, 'identificationNumber'),
+        registrationDate: readText(data, 'registrationDate'),
+        expirationDate: readText(data, 'expirationDate'),
+        registeredCapital: readText(data, 'registeredCapital'),
+        registeredAddress: readText(data, 'registeredAddress'),
+        companyName: readText(data, 'companyName'),
+      }
+      const legalPersonName = readText(data, 'legalPersonName')
+      Object.assign(form, read)
+      if (StringUtil.isNotEmpty(form.legalPersonName) && form.legalPersonName !== legalPersonName) {
+        showToast(MISMATCH)
+        form.legalPersonPortraitUrl = ''
+        form.legalIdNumber = ''
+      }
+      form.legalPersonName = legalPersonName
+      triggerRef(this.formData)
+    } catch (e) {
+      log.e('onUploadBusinessLicense: ', e)
+    }
+  }
+
+  async onUploadPersonPortrait(): Promise<void> {
+    const form = this.formData.value
+    const url = form.legalPersonPortraitUrl
+    if (StringUtil.isEmpty(url)) return
+    try {
+      const res = await CustomerApi.ocrIdCard({ fileUrl: url })
+      if (res.code !== 200 || this.closed) return
+      const data = asObject(res.data, 'identity card')
+      const idNumber = readText(data, 'idNumber')
+      const name = readText(data, 'name')
+      form.legalIdNumber = idNumber
+      if (StringUtil.isEmpty(form.legalPersonName) || form.legalPersonName === name) {
+        form.legalPersonName = name
+        if (StringUtil.isEmpty(form.operatorName)) {
+          form.operatorName = name
+          this.operatorNameInput.value = textOrEmpty(name)
+        }
+        if (StringUtil.isEmpty(form.operatorIdNumber)) {
+          form.operatorIdNumber = idNumber
+          this.operatorIdNumberInput.value = textOrEmpty(idNumber)
+        }
+      } else {
+        showToast(MISMATCH)
+        form.legalPersonPortraitUrl = ''
+        form.legalIdNumber = ''
+      }
+      triggerRef(this.formData)
+    } catch (e) {
+      log.e('onUploadPersonPortrait: ', e)
+    }
+  }
+
+  verifyGeneral(): string {
+    const form = this.formData.value
+    const required: [string | undefined, string][] = [
+      [form.customerName, '请输入客户名称'],
+      [form.customerTypeCode, '请选择客户类型'],
+      [form.channelCode, '请选择渠道'],
+      [form.areaCode, '请选择区域'],
+      [form.salesDepartmentCode, '请选择销售部'],
+      [form.businessLicenseUrl, '请上传营业执照'],
+      [form.legalPersonPortraitUrl, '请上传法人身份证'],
+    ]
+    return required.find(([value]) => StringUtil.isEmpty(value))?.[1] ?? ''
+  }
+
+  verifyOperatorName(): string {
+    return new RegularName(this.formData.value.operatorName ?? '').verifyMsg()
+  }
+
+  verifyIdCard(): string {
+    return new RegularAllIdCard(this.formData.value.operatorIdNumber ?? '').verifyMsg()
+  }
+
+  validator(): boolean {
+    return Utils.iteratorVerify([() => this.verifyGeneral(), () => this.verifyOperatorName(), () => this.verifyIdCard()])
+  }
+
+  async submit(): Promise<void> {
+    if (!this.validator()) return
+    if (this.isSubmitting) return
+    this.isSubmitting = true
+    showLoading('提交中     ')
+    let loading = true
+    try {
+      const res = await CustomerApi.addPotential(this.formData.value.toJson())
+      dismissLoading()
+      loading = false
+      // an answer without data still carries its code
+      if (codeOf(res) === 200 && !this.closed) {
+        showToast('提交成功')
+        back(true)
+      }
+    } catch (e) {
+      log.e('submit: ', e)
+    } finally {
+      if (loading) dismissLoading()
+      this.isSubmitting = false
+    }
+  }
+
+  loseFocus(): void {
+    this.blankFocus.value++
+  }
+}
