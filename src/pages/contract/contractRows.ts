@@ -1,0 +1,40 @@
+/** What the contract cards show of a row, shared by the contract list and the signature list. */
+import type { ContractItemBean } from '@/models/contract/contractItem'
+import { settings } from '@/config/settings'
+import { StringUtil } from '@/utils/stringUtil'
+
+/** Green dot: in force. The service sends the code as a number or as text. */
+export function isEffective(row: ContractItemBean): boolean {
+  const code = row.contractStatus?.code
+  return code === 2 || code === '2'
+}
+
+export function isElectronic(row: ContractItemBean): boolean {
+  return row.signingType?.code === 'ELECTRONIC'
+}
+
+/** The attachments: the unsealed files while the contract is not sealed, else the sealed ones. */
+export function rowFiles(row: ContractItemBean): string | undefined {
+  return row.sealStatus?.code === 'UNUSED_PRINT' ? row.contractFileUrl : row.sealsContractFileUrl
+}
+
+/** Pieces of the comma-joined list; empty pieces count. */
+export function fileCount(files: string | undefined): number {
+  return files ? files.split(',').length : 0
+}
+
+/** Ten thousand yuan with two decimals; 0.00 when absent. */
+export function taskText(value: number | undefined): string {
+  return (value ?? 0).toFixed(2)
+}
+
+/** The page that shows a contract file: a PDF viewer, the office viewer, or the file itself. */
+export function viewerUrl(address: string): string {
+  if (address.endsWith('.pdf')) {
+    return `${settings().h5Server}/qmrt-receipt-h5/pdfView?url=${encodeURIComponent(address)}`
+  }
+  if (['docx', 'doc', 'xlsx', 'xls', 'ppt'].some((end) => address.endsWith(end))) {
+    return `${settings().filePreviewHost}/general-file-view/onlinePreview?url=${encodeURIComponent(StringUtil.encodeBase64(address))}`
+  }
+  return address
+}
