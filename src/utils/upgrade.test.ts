@@ -84,6 +84,26 @@ describe('a newer version', () => {
   })
 })
 
+describe('one offer at a time for the whole app', () => {
+  it('checks running side by side, or while an offer shows, open one dialog and count it once', async () => {
+    const { upgrade } = await setUp('100')
+    const other = new Upgrade()
+    const before = await be.upgradeCounts()
+    await Promise.all([upgrade.checkUpdate(), other.checkUpdate(), other.checkUpdate({ handle: true })])
+    await other.checkUpdate({ handle: true })
+    expect(modals).toHaveLength(1)
+    // counting is not awaited by the check: give a second count time to arrive
+    await new Promise((r) => setTimeout(r, 200))
+    expect((await be.upgradeCounts()).issuedNum).toBe(before.issuedNum + 1)
+
+    // answered, the offer may come again
+    choose('store')
+    expect(modals).toHaveLength(0)
+    await other.checkUpdate({ handle: true })
+    expect(modals).toHaveLength(1)
+  })
+})
+
 describe('the app store by brand', () => {
   it.each([
     ['OPPO', 'com.oppo.market'],

@@ -6,6 +6,7 @@
  */
 import { h } from 'vue'
 import { showToast } from '@/framework'
+import { modals } from '@/framework/navigation'
 import { platform } from '@/platform'
 import { GlobalApi } from '@/services/global'
 import { UpgradeBean } from '@/models/global/upgrade'
@@ -33,6 +34,17 @@ export const APP_STORES: Readonly<Record<string, string>> = {
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+// The start check and "当前版本" each have their own `Upgrade`: one offer at a
+// time for the whole app, and an offer already showing is not counted again.
+// The offer counts as showing from the moment a check decides to make it
+// until its dialog leaves the modal layer (however it leaves).
+let offerPending = false
+let offerWidget: unknown
+
+function offerShowing(): boolean {
+  return offerPending || (offerWidget !== undefined && modals.some((m) => m.props.bottomWidget === offerWidget))
 }
 
 export class Upgrade {
@@ -70,8 +82,20 @@ export class Upgrade {
     const sp = await this.store
     const ignored = sp.getString('ignoreUpdateDate')
     if (ignored !== '' && ignored === StringUtil.getDate()) return
+    if (hasUpdate) {
+      if (offerShowing()) return
+      // Taken before the next wait, so a check finishing meanwhile sees it.
+      offerPending = true
+      try {
+        await this.updateComputed(hasUpdate, bean.id, handle)
+      } catch (e) {
+        offerPending = false
+        throw e
+      }
+      void this.updateDialog(bean)
+      return
+    }
     await this.updateComputed(hasUpdate, bean.id, handle)
-    if (hasUpdate) void this.updateDialog(bean)
   }
 
   async updateComputed(hasUpdate: boolean, id: string | undefined, handle: boolean): Promise<void> {
@@ -100,15 +124,18 @@ export class Upgrade {
   /** The offer; it stays until the user picks one of its three buttons. */
   async updateDialog(bean: UpgradeBean): Promise<void> {
     const choice = await new Promise<UpgradeChoice | undefined>((resolve) => {
+      const bottomWidget = (close: () => void) =>
+        h(UpgradeActions, {
+          onChoose: (c: UpgradeChoice) => {
+            resolve(c)
+            close()
+          },
+        })
+      offerWidget = bottomWidget
+      offerPending = false
       void Utils.showCustomDialog(114, {
         content: () => h('div', { class: 'upgrade-text', style: { color: '#333333', fontSize: '14px', lineHeight: 1.5 } }, UPGRADE_TEXT),
-        bottomWidget: (close) =>
-          h(UpgradeActions, {
-            onChoose: (c: UpgradeChoice) => {
-              resolve(c)
-              close()
-            },
-          }),
+        bottomWidget,
         showClose: false,
         barrierDismissible: false,
       }).then(() => resolve(undefined))

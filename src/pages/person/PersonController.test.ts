@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { loadings } from '@/framework'
-import { createOutlet, modals, outletStack, rootStack, setActiveOutlet } from '@/framework/navigation'
+import { closeModal, createOutlet, modals, outletStack, rootStack, setActiveOutlet } from '@/framework/navigation'
 import { LoginApi } from '@/services/login'
+import { GlobalApi } from '@/services/global'
 import { Application } from '@/utils/application'
 import { SpUtil } from '@/utils/spUtil'
 import { StringUtil } from '@/utils/stringUtil'
@@ -116,6 +117,22 @@ describe('personal centre', () => {
     expect(modals).toHaveLength(1)
     expect(sp.getString('toUpdateDate')).toBe('1')
     expect(sp.getString('ignoreUpdateDate')).toBe('')
+  })
+
+  it('quick taps on "当前版本" send one check at a time', async () => {
+    const { sp } = await signedIn('')
+    await Application.getDeviceInfo()
+    const checks = vi.spyOn(GlobalApi, 'findUpdatePush')
+    const c = new PersonController()
+    c.onInit()
+    await Promise.all(Array.from({ length: 10 }, () => c.checkVersion()))
+    expect(checks).toHaveBeenCalledTimes(1)
+    expect(modals).toHaveLength(1)
+    expect(sp.getString('toUpdateDate')).toBe('1')
+    // the check is over: the next tap checks again
+    closeModal(modals[0])
+    await c.checkVersion()
+    expect(checks).toHaveBeenCalledTimes(2)
   })
 
   it('"隐私" opens the privacy page inside the tab, never twice', async () => {

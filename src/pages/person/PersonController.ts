@@ -37,6 +37,7 @@ export class PersonController extends Controller {
   sp: SpUtil | undefined
   upgrade: Upgrade | undefined
   private leaving = false
+  private checkingVersion = false
 
   constructor() {
     super()
@@ -69,12 +70,18 @@ export class PersonController extends Controller {
     }
   }
 
-  /** A manual check: it lifts today's postponement and always answers. */
+  /** A manual check: it lifts today's postponement and always answers. One at a time. */
   async checkVersion(): Promise<void> {
-    const sp = this.sp ?? (await SpUtil.getInstance())
-    await Promise.all([sp.putString('toUpdateDate', '0'), sp.putString('ignoreUpdateDate', '')])
-    this.upgrade ??= new Upgrade()
-    await this.upgrade.checkUpdate({ handle: true })
+    if (this.checkingVersion) return
+    this.checkingVersion = true
+    try {
+      const sp = this.sp ?? (await SpUtil.getInstance())
+      await Promise.all([sp.putString('toUpdateDate', '0'), sp.putString('ignoreUpdateDate', '')])
+      this.upgrade ??= new Upgrade()
+      await this.upgrade.checkUpdate({ handle: true })
+    } finally {
+      this.checkingVersion = false
+    }
   }
 
   routerTo(): void {
