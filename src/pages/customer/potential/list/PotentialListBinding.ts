@@ -1,0 +1,8 @@
+import { lazyPut, type Binding } from '@/framework'
+import { PotentialListController } from './PotentialListController'
+
+export class PotentialListBinding implements Binding {
+  dependencies(): void {
+    lazyPut(PotentialListController, () => new PotentialListController())
+  }
+}
