@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { createBrowserDownloader, downloadFileName, type TaskStore } from './downloader'
+import { createBrowserDownloader, downloadFileName, isServiceAnswer, type TaskStore } from './downloader'
 import type { DownloadEvent, DownloadTask, EnqueueOptions } from './types'
 
 let server: Server
@@ -26,6 +26,10 @@ beforeAll(async () => {
         setTimeout(next, 2)
       }
       next()
+    } else if (url.pathname === '/envelope') {
+      // the service's error answer, with status 200, where the file should be
+      res.writeHead(200, { 'content-type': 'application/json;charset=UTF-8' })
+      res.end(JSON.stringify({ code: 500, success: false, data: null, msg: '文件不存在' }))
     } else if (url.pathname === '/stall') {
       res.writeHead(200, { 'content-length': '10' })
       res.write('12345')
@@ -101,6 +105,7 @@ describe('browser downloader', () => {
   it.each([
     ['an error answer', '/broken', 15000],
     ['an answer that stalls past the time-out', '/stall', 200],
+    ['a JSON error envelope with status 200', '/envelope?response-content-disposition=' + encodeURIComponent('attachment;filename="合同.pdf"'), 15000],
   ])('reports failure for %s', async (_, path, timeout) => {
     const d = createBrowserDownloader({ store: memoryStore() })
     d.registerCallback(channel)
@@ -140,6 +145,21 @@ describe('browser downloader', () => {
       ['a', 4],
       ['b', 3],
     ])
+  })
+})
+
+describe('isServiceAnswer', () => {
+  const json = (value: unknown, type = 'application/json') => new Blob([JSON.stringify(value)], { type })
+  it.each([
+    ['an error envelope for a pdf', json({ code: 500, msg: '文件不存在' }), 'application/json', 'a.pdf', true],
+    ['even a success envelope for a pdf', json({ code: 200, data: null }), 'application/json;charset=UTF-8', 'a.pdf', true],
+    ['an error envelope for a .json file', json({ code: 401, msg: '请求未授权' }), 'application/json', 'a.json', true],
+    ['a .json file that happens to carry a code', json({ code: 200, rows: [] }), 'application/json', 'a.json', false],
+    ['a JSON file without a code', json({ rows: [1, 2] }), 'application/json', 'data.txt', false],
+    ['a pdf', new Blob(['%PDF-1.7']), 'application/pdf', 'a.pdf', false],
+    ['broken JSON', new Blob(['{"code":']), 'application/json', 'a.pdf', false],
+  ])('%s → %s', async (_, blob, type, name, expected) => {
+    expect(await isServiceAnswer(blob, type, name)).toBe(expected)
   })
 })
 

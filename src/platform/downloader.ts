@@ -265,6 +265,26 @@ async function fetchWithProgress(
   }
 }
 
+/**
+ * Whether a downloaded answer is the service's JSON envelope (an error, a
+ * refused session) rather than the file that was asked for. Servers answer
+ * those with status 200 too, so the status alone does not tell. A file asked
+ * for under a ".json" name is only refused when its envelope is no success.
+ */
+export async function isServiceAnswer(blob: Blob, type: string, name: string): Promise<boolean> {
+  // Envelopes are small; a large body is a file whatever it is labelled.
+  if (!/json/i.test(type) || blob.size > 64 * 1024) return false
+  let body: unknown
+  try {
+    body = JSON.parse(await blob.text())
+  } catch {
+    return false
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body) || !('code' in body)) return false
+  const code = (body as { code: unknown }).code
+  return !/\.json$/i.test(name) || (code !== 200 && code !== 0)
+}
+
 /** Hands a finished file to the browser as a download. */
 function saveToBrowser(blob: Blob, name: string): void {
   if (typeof document === 'undefined') return
@@ -282,8 +302,9 @@ function saveToBrowser(blob: Blob, name: string): void {
 export function createBrowserDownloader(options: { store?: TaskStore } = {}): Downloader {
   const transport: Transport = {
     async run(task, enqueue, onProgress) {
-      const { blob, disposition } = await fetchWithProgress(task.url, enqueue, onProgress)
+      const { blob, disposition, type } = await fetchWithProgress(task.url, enqueue, onProgress)
       const name = enqueue.fileName || downloadFileName(task.url, disposition)
+      if (await isServiceAnswer(blob, type, name)) throw new Error('the server answered instead of sending the file: ' + (await blob.text()).slice(0, 200))
       saveToBrowser(blob, name)
       return name
     },
