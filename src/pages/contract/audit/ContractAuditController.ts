@@ -1,0 +1,93 @@
+import { ref, shallowRef, type Ref } from 'vue'
+import { Controller, back, dismissLoading, showConfirm, showLoading, showToast } from '@/framework'
+import { ContractCustomerBean, ContractSignedBean } from '@/models/contract/contractDetail'
+import { asObject, readText } from '@/models/global/json'
+import { ContractApi } from '@/services/contract'
+import { codeOf, type Answer } from '@/utils/request'
+import { log } from '@/utils/log'
+
+interface Decision {
+  busy: Ref<boolean>
+  send: (body: { signedId: string }) => Promise<Answer>
+  done: string
+}
+
+/** One contract's key facts and its approval or rejection. */
+export class ContractAuditController extends Controller {
+  readonly signed = shallowRef(new ContractSignedBean())
+  readonly customer = shallowRef(new ContractCustomerBean())
+  readonly templateName = ref('')
+  readonly isApproving = ref(false)
+  readonly isRejecting = ref(false)
+  private closed = false
+
+  override onInit(): void {
+    if (this.signedId !== '') void this.fetchContactDetail()
+  }
+
+  override onClose(): void {
+    this.closed = true
+  }
+
+  /** Read afresh each time: the route's own parameter, "" when absent. */
+  get signedId(): string {
+    return this.parameters.signedId ?? ''
+  }
+
+  async fetchContactDetail(): Promise<void> {
+    // The id comes from a server-made route name: as one path segment it cannot lead the request elsewhere.
+    const res = await ContractApi.getContractDetail(encodeURIComponent(this.signedId))
+    if (res.code !== 200) {
+      if (res.msg) showToast(res.msg)
+      return
+    }
+    // Each part stands on its own: what was read before a failing part stays on the screen.
+    try {
+      const data = asObject(res.data, 'detail')
+      this.signed.value = ContractSignedBean.fromJson(data.signed)
+      this.customer.value = ContractCustomerBean.fromJson(data.customer)
+      const name = readText(asObject(data.template, 'template'), 'templateName')
+      if (name === undefined) throw new TypeError('templateName: absent')
+      this.templateName.value = name
+    } catch (e) {
+      log.e('fetchContactDetail error,', e)
+    }
+  }
+
+  openApprovalContractDialog(): Promise<unknown> {
+    return showConfirm({ message: '确定审核通过该合同？', confirmLabel: '确定', onConfirm: () => void this.onApprovalContractDialog() })
+  }
+
+  openRejectContractDialog(): Promise<unknown> {
+    return showConfirm({ message: '确定驳回该合同？', confirmLabel: '确定', onConfirm: () => void this.onRejectContractDialog() })
+  }
+
+  onApprovalContractDialog(): Promise<void> {
+    return this.decide({ busy: this.isApproving, send: (b) => ContractApi.contractSignedApproval(b), done: '审核通过成功' })
+  }
+
+  onRejectContractDialog(): Promise<void> {
+    return this.decide({ busy: this.isRejecting, send: (b) => ContractApi.contractSignedReject(b), done: '驳回成功' })
+  }
+
+  private async decide({ busy, send, done }: Decision): Promise<void> {
+    if (busy.value) return
+    busy.value = true
+    showLoading()
+    let loading = true
+    try {
+      const res = await send({ signedId: this.signedId })
+      dismissLoading()
+      loading = false
+      if (codeOf(res) !== 200) return
+      showToast(done)
+      // Gone already (the session ended meanwhile): nothing of ours is left to close.
+      if (!this.closed) back(true)
+    } catch (e) {
+      log.e('decide: ', e)
+    } finally {
+      if (loading) dismissLoading()
+      busy.value = false
+    }
+  }
+}
