@@ -5,6 +5,7 @@
  * password goes to the Keystore-backed secure storage.
  */
 import { App } from '@capacitor/app'
+import { Capacitor } from '@capacitor/core'
 import { AppLauncher } from '@capacitor/app-launcher'
 import { Device } from '@capacitor/device'
 import { Directory, Filesystem } from '@capacitor/filesystem'
@@ -15,7 +16,7 @@ import { createAndroidDownloader } from './downloader'
 import { createJPushClient } from './jpush'
 import { createPreferencesStore } from './preferences'
 import type { Camera, DeviceInfoSource, FileSystem, Installer, PickedImage, Platform, SecureStore } from './types'
-import { createAndroidWebView } from './webview'
+import { createAndroidWebView, createBrowserWebView } from './webview'
 
 const secure: SecureStore = {
   get: (key) => SecureStorage.getItem(key),
@@ -151,7 +152,9 @@ export function createAndroidPlatform(): Platform {
     files,
     camera,
     installer,
-    createWebView: createAndroidWebView,
+    // Until the native web view plugin is in the shell, pages load in the
+    // browser container (without the hooks the native view gives).
+    createWebView: Capacitor.isPluginAvailable('NativeWebView') ? createAndroidWebView : createBrowserWebView,
     onBackButton(handler) {
       const listening = App.addListener('backButton', () => handler())
       return () => {
