@@ -303,7 +303,7 @@ describe('download', () => {
         openFileFromNotification: true,
         requiresStorageNotLow: true,
         saveInPublicStorage: true,
-        timeout: 15000,
+        timeout: 30000,
         allowCellular: true,
       },
     ])
@@ -327,14 +327,21 @@ describe('download', () => {
     expect(toasts).toEqual([])
   })
 
-  it('a task the downloader already knows, in any state, enqueues nothing and says so', async () => {
-    const { debug } = silence()
-    fakes.tasks = [{ taskId: 'old', url: address('x.pdf'), filename: '', savedDir: '/x', status: 4, progress: 0 }]
+  // [the earlier task of the same address, whether its file is still there, enqueued again, toast]
+  it.each([
+    ['finished, its file there', 3, true, 0, ['文件已经存在']],
+    ['finished, its file gone', 3, false, 1, []],
+    ['failed', 4, false, 1, []],
+    ['canceled', 5, false, 1, []],
+    ['still running', 2, false, 0, []],
+  ] as const)('an earlier download of the address %s', async (_, status, fileThere, enqueued, shown) => {
+    silence()
+    fakes.tasks = [{ taskId: 'old', url: address('x.pdf'), filename: 'x (1).pdf', savedDir: '/x', status, progress: 0 }]
+    if (fileThere) fakes.files.add('/x/x (1).pdf')
     const c = open({ url: 'https://h5.example.cn/a' })
     await c.onDownloadStartRequest({ url: address('x.pdf') })
-    expect(fakes.enqueued).toEqual([])
-    expect(debug).toHaveBeenCalledWith('文件已经存在')
-    expect(toasts).toEqual(['文件已经存在'])
+    expect(fakes.enqueued).toHaveLength(enqueued)
+    expect(toasts).toEqual(shown)
   })
 
   it('a file the folder already holds is refused with a toast', async () => {

@@ -217,12 +217,20 @@ export class WebviewController extends Controller {
         return
       }
       const { downloader, files } = platform()
-      const tasks = await downloader.loadTasks()
-      if (tasks.some((t) => t.url === u)) {
-        // Tell the user too: a tap that does nothing looks broken.
-        log.d('文件已经存在')
-        showToast('文件已经存在')
+      // A download that failed or whose file is gone may be asked for again;
+      // one that is still running is not started twice.
+      const known = (await downloader.loadTasks()).filter((t) => t.url === u)
+      if (known.some((t) => t.status === 1 || t.status === 2)) {
+        log.d('下载中 ', u)
         return
+      }
+      for (const t of known) {
+        if (t.status === 3 && t.filename !== '' && (await files.exists(t.savedDir + '/' + t.filename))) {
+          // Tell the user too: a tap that does nothing looks broken.
+          log.d('文件已经存在')
+          showToast('文件已经存在')
+          return
+        }
       }
       const dir = await this.findLocalPath()
       this.savedDir = dir
@@ -245,7 +253,7 @@ export class WebviewController extends Controller {
         openFileFromNotification: true,
         requiresStorageNotLow: true,
         saveInPublicStorage: true,
-        timeout: 15000,
+        timeout: settings().downloadTimeoutMs,
         allowCellular: true,
       })
     } catch (e) {
