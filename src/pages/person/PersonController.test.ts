@@ -9,6 +9,7 @@ import { StringUtil } from '@/utils/stringUtil'
 import { pressBottom, signedInApp, startBackEnd, topModal, until, type BackEnd } from '@/test/backEnd'
 import { PersonController } from './PersonController'
 import { PrivacyController } from './privacy/PrivacyController'
+import { RootController } from '@/pages/root/RootController'
 
 let be: BackEnd
 
@@ -151,6 +152,22 @@ describe('personal centre', () => {
 })
 
 describe('privacy page', () => {
+  it('consent withdrawn and given again in the same run: the next frame sets push up again before binding', async () => {
+    const { sp, fake, user } = await signedIn('')
+    await new PrivacyController().logout()
+    expect(fake.push.auth).toBe(false)
+    // a new consent and log-in, as the login screen stores them
+    await sp.putBool('agreeToProtocol', true)
+    await sp.putString('token', String(user.access_token))
+    const frame = new RootController()
+    frame.onInit()
+    await frame.initData()
+    await until(() => sp.getString('registrationId') !== '')
+    expect(fake.push.auth).toBe(true)
+    expect(fake.push.setupCalls).toHaveLength(1)
+    await until(async () => (await bound(sp.getString('registrationId'))) === true)
+  })
+
   it.each([
     ['openPolicy', 'POLICY_URL', '/qmrt-receipt-h5/privacyPolicy'],
     ['openClause', 'CLAUSE_URL', '/qmrt-receipt-h5/serviceAgreement'],

@@ -22,7 +22,9 @@ export async function signOut(sp: SpUtil, { withdrawConsent = false } = {}): Pro
   }
   await Promise.all([sp.remove('token'), sp.remove('userInfo')])
   if (withdrawConsent) {
-    await sp.putBool('agreeToProtocol', false)
+    // Push no longer counts as started in this run: after a new consent the
+    // tab frame sets it up again instead of binding a device that gets nothing.
+    await Promise.all([sp.putBool('agreeToProtocol', false), sp.putBool('isInitialized', false)])
     // Consent withdrawn: the push client stops collecting at once.
     platform().push.setAuth(false)
   }
