@@ -1,0 +1,147 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { toNamed } from '@/framework'
+import { rootStack } from '@/framework/navigation'
+import { CustomerApi } from '@/services/customer'
+import { signedInApp, startBackEnd, until, type BackEnd } from '@/test/backEnd'
+import { PotentialDetailController } from './PotentialDetailController'
+
+vi.mock('@/components/ImagePreview.vue', () => ({ default: { name: 'ImagePreview', render: () => null } }))
+
+const SEEDED = '1790000000000000001'
+const DETAIL = `/crm-admin/app/potential/customer/${SEEDED}`
+
+describe('PotentialDetailController against the local back end', () => {
+  let be: BackEnd
+  let user: Record<string, unknown>
+
+  beforeAll(async () => {
+    be = await startBackEnd()
+    user = await be.signIn()
+  })
+  afterAll(async () => {
+    await be?.close()
+  })
+  beforeEach(async () => {
+    await be.clearFaults()
+    signedInApp(user)
+    void toNamed('/customerPotentialList')
+  })
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
+  function open(versionId?: string): PotentialDetailController {
+    const c = new PotentialDetailController()
+    if (versionId !== undefined) c.parameters = { versionId }
+    c.onInit()
+    return c
+  }
+
+  const loaded = (c: PotentialDetailController) => until(() => c.formData.value.id !== undefined)
+  const shown = (c: PotentialDetailController) => Object.values(c.formData.value.toJson()).filter((v) => v !== null)
+
+  async function addCustomer(fields: Record<string, string>): Promise<string> {
+    const res = await fetch(be.origin + '/api/crm-admin/app/potential/customer', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'Blade-Auth': 'bearer ' + String(user.access_token) },
+      body: JSON.stringify(fields),
+    })
+    return ((await res.json()) as { data: string }).data
+  }
+
+  /** The gallery pushed above the detail, if any. */
+  const gallery = () => {
+    const top = rootStack[rootStack.length - 1]
+    return (top.component.value as { name?: string } | null)?.name === 'ImagePreview' ? top.props : undefined
+  }
+
+  it('shows a seeded customer with its three photos, the enterprise property split into code and name', async () => {
+    const c = open(SEEDED)
+    await loaded(c)
+    const f = c.formData.value
+    const seeded = JSON.parse((be.server.ctx.db.prepare('SELECT doc FROM customers WHERE id = ?').get(SEEDED) as { doc: string }).doc)
+    expect(f).toMatchObject({
+      id: SEEDED,
+      customerName: seeded.customerName,
+      customerTypeName: seeded.customerTypeName,
+      salesDepartmentName: seeded.salesDepartmentName,
+      legalIdNumber: seeded.legalIdNumber,
+      operatorIdNumber: seeded.operatorIdNumber,
+      registeredAddress: seeded.registeredAddress,
+      enterprisePropertyCode: seeded.enterprisePropertyCode.code,
+      enterprisePropertyName: seeded.enterprisePropertyCode.name,
+    })
+    expect(c.imageList.value).toEqual([
+      be.origin + seeded.businessLicenseUrl,
+      be.origin + seeded.legalPersonPortraitUrl,
+      be.origin + seeded.legalPersonEmblemUrl,
+    ])
+
+    // the identity-card tile opens the gallery of three at the second photo
+    await c.openGallery('legalPersonPortraitUrl')
+    expect(gallery()).toEqual({ images: c.imageList.value, initialIndex: 1, scrollDirection: 'horizontal' })
+    rootStack.pop()
+    await c.openGallery('businessLicenseUrl')
+    expect(gallery()?.initialIndex).toBe(0)
+  })
+
+  it.each([
+    ['no licence photo', { legalPersonPortraitUrl: '/files/customers/idcard-2.png', legalPersonEmblemUrl: '/files/customers/idcard-back-2.png' }, 2],
+    ['only the identity card', { legalPersonPortraitUrl: '/files/customers/idcard-2.png' }, 1],
+  ])('%s: the identity card comes first and its tile opens there; the empty tile does nothing', async (_, photos, count) => {
+    const id = await addCustomer({ customerName: '无执照照片测试农资店', ...photos })
+    const c = open(id)
+    await loaded(c)
+    expect(c.imageList.value).toHaveLength(count)
+    expect(c.imageList.value[0]).toBe(be.origin + photos.legalPersonPortraitUrl)
+    const depth = rootStack.length
+    await c.openGallery('businessLicenseUrl')
+    expect(rootStack).toHaveLength(depth)
+    await c.openGallery('legalPersonPortraitUrl')
+    expect(gallery()).toEqual({ images: c.imageList.value, initialIndex: 0, scrollDirection: 'horizontal' })
+  })
+
+  it('a customer without photos opens no gallery from either tile', async () => {
+    const c = open(await addCustomer({ customerName: '无照片测试农资店' }))
+    await loaded(c)
+    expect(c.imageList.value).toEqual([])
+    await c.openGallery('businessLicenseUrl')
+    await c.openGallery('legalPersonPortraitUrl')
+    expect(rootStack).toHaveLength(1)
+  })
+
+  it.each([undefined, ''])('opened with versionId %o shows empty rows and asks nothing', async (versionId) => {
+    const calls = vi.spyOn(CustomerApi, 'getPotentialDetail')
+    const c = open(versionId)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(calls).not.toHaveBeenCalled()
+    expect(shown(c)).toEqual([])
+    expect(c.imageList.value).toEqual([])
+  })
+
+  it.each(['envelope500', 'reset', 'html500', 'badjson', '401'])('a reply by %s leaves every row empty; the next load shows the record', async (kind) => {
+    await be.fault({ path: DETAIL, kind, times: 1 })
+    const c = open()
+    await c.fetchInfo(SEEDED)
+    expect(shown(c)).toEqual([])
+    expect(c.imageList.value).toEqual([])
+    await c.fetchInfo(SEEDED)
+    expect(c.formData.value.id).toBe(SEEDED)
+    expect(c.imageList.value).toHaveLength(3)
+  })
+
+  it('a record of the wrong shape, or one that is gone, leaves the rows empty', async () => {
+    const row = be.server.ctx.db.prepare('SELECT doc FROM customers WHERE id = ?').get(SEEDED) as { doc: string }
+    be.server.ctx.db.prepare('UPDATE customers SET doc = ? WHERE id = ?').run(JSON.stringify({ ...JSON.parse(row.doc), registeredCapital: 500 }), SEEDED)
+    try {
+      const c = open()
+      await c.fetchInfo(SEEDED)
+      expect(shown(c)).toEqual([])
+    } finally {
+      be.server.ctx.db.prepare('UPDATE customers SET doc = ? WHERE id = ?').run(row.doc, SEEDED)
+    }
+    const gone = open()
+    await gone.fetchInfo('1790000000000009999')
+    expect(shown(gone)).toEqual([])
+  })
+})

@@ -1,0 +1,54 @@
+import { shallowRef, triggerRef } from 'vue'
+import { Controller, pushPage } from '@/framework'
+import { CustomerApi } from '@/services/customer'
+import { PotentialFormData } from '@/models/customer/potentialForm'
+import { log } from '@/utils/log'
+
+/** The photo fields in gallery order; the first two have a tile on the screen. */
+const PHOTOS = ['businessLicenseUrl', 'legalPersonPortraitUrl', 'legalPersonEmblemUrl'] as const
+export type PhotoField = (typeof PHOTOS)[number]
+
+function present(url: string | undefined): url is string {
+  return typeof url === 'string' && url !== ''
+}
+
+export class PotentialDetailController extends Controller {
+  /** The customer shown; every row redraws when it is refreshed. */
+  readonly formData = shallowRef(new PotentialFormData())
+  /** Addresses of the customer's photos, in gallery order, the absent ones left out. */
+  readonly imageList = shallowRef<string[]>([])
+
+  override onInit(): void {
+    const id = this.parameters.versionId ?? ''
+    if (id !== '') void this.fetchInfo(id)
+  }
+
+  async fetchInfo(id: string): Promise<void> {
+    try {
+      const res = await CustomerApi.getPotentialDetail(id)
+      if (res.code !== 200) return
+      // reads the whole reply before it changes anything
+      const form = this.formData.value.fill(res.data)
+      this.imageList.value = PHOTOS.map((k) => form[k]).filter(present)
+      triggerRef(this.formData)
+    } catch (e) {
+      log.e('fetchInfo: ', e)
+    }
+  }
+
+  /**
+   * A tile was tapped: the gallery opens at that tile's photo. Counted by
+   * position, so two tiles showing the same address still open at their own.
+   * A tile without a photo has no place in the gallery and does nothing.
+   */
+  async openGallery(field: PhotoField): Promise<void> {
+    const form = this.formData.value
+    if (!present(form[field])) return
+    const index = PHOTOS.slice(0, PHOTOS.indexOf(field)).filter((k) => present(form[k])).length
+    const images = this.imageList.value
+    if (index >= images.length) return
+    // the gallery is loaded with its first use, not with the screen
+    const { default: ImagePreview } = await import('@/components/ImagePreview.vue')
+    void pushPage(ImagePreview, { images, initialIndex: index, scrollDirection: 'horizontal' })
+  }
+}
