@@ -6,6 +6,7 @@ import { GlobalController } from '@/GlobalController'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { setPlatform } from '@/platform'
 import { fetchStaffInfo, loginCallback } from '@/pages/login/loginCallback'
+import { StaffInfo } from '@/models/global/staffInfo'
 import { HttpUtils } from '@/utils/request'
 import { SpUtil } from '@/utils/spUtil'
 
@@ -23,6 +24,9 @@ const staff = {
   roleInfo: { roleName: '销售', roleId: '3' },
 }
 
+// The profile stored by an earlier log-in of user 1001.
+const previousStaff = JSON.stringify({ userInfo: { userName: '张伟', userId: '1001' }, roleInfo: { roleName: '旧', roleId: '1' } })
+
 beforeAll(async () => {
   server = Fastify()
   server.post('/api/crm-admin/app/personal/info', async (req) => {
@@ -39,7 +43,7 @@ afterAll(async () => {
 })
 
 beforeEach(() => {
-  fake = createFakePlatform({ values: { token: 'old-token', staffInfo: '{"roleInfo":{"roleName":"旧","roleId":"1"}}' } })
+  fake = createFakePlatform({ values: { token: 'old-token', staffInfo: previousStaff } })
   setPlatform(fake)
   SpUtil.reset()
   resetRegistry()
@@ -90,27 +94,42 @@ describe('loginCallback', () => {
     ['another code', () => ({ code: 500, data: staff, msg: '失败' })],
     ['a profile of the wrong shape', () => ({ code: 200, data: { userInfo: 'nope' } })],
   ]
-  it.each(keepsProfile)('%s keeps the previous staff profile and completes the log-in', async (_name, reply) => {
+  it.each(keepsProfile)('%s keeps the previous staff profile of the same user and completes the log-in', async (_name, reply) => {
     staffReply = reply
-    await loginCallback({ access_token: 'new-token' })
+    await loginCallback({ access_token: 'new-token', user_id: '1001' })
     const stored = fake.keyValue.dump()
-    expect(stored.staffInfo).toBe('{"roleInfo":{"roleName":"旧","roleId":"1"}}')
+    expect(stored.staffInfo).toBe(previousStaff)
     expect(stored.refreshToken).toBe('')
     expect(global.staffInfo.value.roleInfo).toBeUndefined()
+  })
+
+  it.each([
+    ['another user', '2002'],
+    ['a user the answer does not name', undefined],
+  ])('a failed staff request after %s signs in drops the previous profile', async (_name, userId) => {
+    staffReply = () => ({ code: 500, data: null, msg: '失败' })
+    global.staffInfo.value = StaffInfo.fromJson(JSON.parse(previousStaff))
+    await loginCallback({ access_token: 'new-token', user_id: userId, refresh_token: 'r-3' })
+    const stored = fake.keyValue.dump()
+    const kept = JSON.parse(String(stored.staffInfo))
+    expect(kept).toEqual({})
+    expect(global.staffInfo.value.userInfo?.userName).toBeUndefined()
+    expect(global.staffInfo.value.roleInfo?.roleName).toBeUndefined()
+    expect(stored.refreshToken).toBe('r-3')
   })
 
   it('a staff request that fails at the network level leaves the log-in successful', async () => {
     overrideSettings({ crmServer: 'http://127.0.0.1:1' })
     HttpUtils.reset()
     try {
-      await loginCallback({ access_token: 'new-token', refresh_token: 'r-2' })
+      await loginCallback({ access_token: 'new-token', refresh_token: 'r-2', user_id: '1001' })
     } finally {
       overrideSettings({ crmServer: base })
       HttpUtils.reset()
     }
     const stored = fake.keyValue.dump()
     expect(stored.refreshToken).toBe('r-2')
-    expect(stored.staffInfo).toBe('{"roleInfo":{"roleName":"旧","roleId":"1"}}')
+    expect(stored.staffInfo).toBe(previousStaff)
   })
 
   it('fetchStaffInfo alone stores and publishes the profile', async () => {

@@ -24,27 +24,52 @@ export async function loginCallback(map: unknown): Promise<void> {
   await sp.putString('userInfo', JSON.stringify(user.toJson()))
   const global = globalController()
   if (global) global.userInfo.value = user
-  await fetchStaffInfo(sp)
+  if (!(await fetchStaffInfo(sp))) await keepOnlyOwnProfile(sp, user)
   // Without "expires_in" the token counts as expiring now, so the next start renews it.
   await sp.putInt('expireSeconds', Math.floor(Date.now() / 1000) + (user.expires_in ?? 0))
   await sp.putString('refreshToken', user.refresh_token ?? '')
 }
 
-/** A failed or empty answer leaves the previous profile in place; the log-in completes all the same. */
-export async function fetchStaffInfo(sp: SpUtil): Promise<void> {
+/**
+ * A failed or empty answer leaves the previous profile in place; the log-in
+ * completes all the same. Answers whether a new profile was stored.
+ */
+export async function fetchStaffInfo(sp: SpUtil): Promise<boolean> {
   try {
     const answer = await LoginApi.geStaffInfo()
     if (!(answer instanceof Data)) {
       // The decoded body itself ("data" null, or no envelope at all): nothing to store.
       log.e('e: ', 'staff information answer is not an envelope: ' + JSON.stringify(answer))
-      return
+      return false
     }
-    if (answer.code !== 200 || answer.data == null) return
+    if (answer.code !== 200 || answer.data == null) return false
     const staff = StaffInfo.fromJson(answer.data)
     await sp.putString('staffInfo', JSON.stringify(staff.toJson()))
     const global = globalController()
     if (global) global.staffInfo.value = staff
+    return true
   } catch (e) {
     log.e('e: ', e)
+    return false
   }
+}
+
+/**
+ * The previous profile stays only when it is the signed-in user's own: after
+ * another account signs in, the personal centre must not show its name,
+ * department and role. An empty profile takes its place (stored as such, so
+ * the next start still restores the session).
+ */
+async function keepOnlyOwnProfile(sp: SpUtil, user: UserInfo): Promise<void> {
+  let ownerId: string | undefined
+  try {
+    ownerId = StaffInfo.fromJson(JSON.parse(sp.getString('staffInfo'))).userInfo?.userId
+  } catch {
+    ownerId = undefined
+  }
+  if (ownerId !== undefined && ownerId === user.user_id) return
+  const empty = new StaffInfo()
+  await sp.putString('staffInfo', JSON.stringify(empty.toJson()))
+  const global = globalController()
+  if (global) global.staffInfo.value = empty
 }
