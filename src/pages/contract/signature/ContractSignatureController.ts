@@ -1,0 +1,26 @@
+import { showToast } from '@/framework'
+import { ContractApi } from '@/services/contract'
+import type { ContractItemBean } from '@/models/contract/contractItem'
+import { isJsonObject } from '@/models/global/json'
+import { ContractPagingController } from '../ContractPagingController'
+
+/** The contracts the signed-in user is to sign. */
+export class ContractSignatureController extends ContractPagingController {
+  protected filters(): Record<string, unknown> {
+    return { isCurUserSign: 1 }
+  }
+
+  /** Opens the signing page; the list is not reloaded on return (the user pulls to refresh). */
+  onItemClick(row: ContractItemBean): Promise<void> | void {
+    if (!row.signedId) {
+      showToast('暂无合同签署信息')
+      return
+    }
+    const signedId = row.signedId
+    return this.openSigningPage(
+      row,
+      () => ContractApi.getSignUrl({ signedId }),
+      (data) => (isJsonObject(data) ? data.actorSignTaskEmbedUrl : undefined),
+    )
+  }
+}
