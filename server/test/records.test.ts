@@ -70,6 +70,22 @@ describe('paging', () => {
   ])('refuses bad paging %j', async (body, msg) => {
     expect((await c.post(POTENTIAL_PAGE, body)).body).toEqual({ code: 400, success: false, data: null, msg })
   })
+
+  it.each([
+    // the database refuses a LIKE pattern above 50,000 characters; anything above the bound is refused first
+    [POTENTIAL_PAGE, 'appSearch', '搜索内容', 60_000],
+    [CONTRACT_PAGE, 'appSearch', '搜索内容', 60_000],
+    [TODO_PAGE, 'title', '标题', 60_000],
+    [POTENTIAL_PAGE, 'appSearch', '搜索内容', 101],
+  ])('%s refuses a %s of %i characters with an envelope', async (url, key, label, length) => {
+    const a = await c.post(url, { current: 1, size: 10, [key]: '农'.repeat(length) })
+    expect([a.status, a.body]).toEqual([400, { code: 400, success: false, data: null, msg: `${label}不能超过100个字` }])
+  })
+
+  it('still searches with a text at the bound', async () => {
+    const a = await c.post(POTENTIAL_PAGE, { current: 1, size: 10, appSearch: '  ' + '农'.repeat(100) + '  ' })
+    expect([a.status, a.body.code, a.body.data.total]).toEqual([200, 200, 0])
+  })
 })
 
 describe('potential customers', () => {

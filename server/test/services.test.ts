@@ -188,6 +188,18 @@ describe('pages and files', () => {
     expect(res.headers.get('content-disposition')).toBe(`attachment; filename="%E5%90%88%E5%90%8C.pdf"; filename*=UTF-8''%E5%90%88%E5%90%8C.pdf`)
   })
 
+  it.each([
+    ['an address that does not parse', Buffer.from('http://[zz/a.docx').toString('base64')],
+    ['a broken escape in the name', Buffer.from('http://127.0.0.1/files/%E0%A4%A.docx').toString('base64')],
+    ['no address at all', Buffer.from('file:///etc/passwd').toString('base64')],
+    ['not Base64 of anything', '%%%'],
+    ['an address without a file', Buffer.from('http://127.0.0.1/').toString('base64')],
+  ])('the document viewer refuses %s with a 400 page', async (_what, base64) => {
+    const res = await fetch(`${t.server.address}/preview/general-file-view/onlinePreview?url=${encodeURIComponent(base64)}`)
+    expect(res.status).toBe(400)
+    expect(await res.text()).toContain('文件地址无效')
+  })
+
   it('offers the viewed office document for download under its own name', async () => {
     const doc = `${t.server.address}/files/contracts/template-${YEAR}.docx`
     const text = await (await fetch(`${t.server.address}/preview/general-file-view/onlinePreview?url=${encodeURIComponent(Buffer.from(doc).toString('base64'))}`)).text()

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Context } from '../context.ts'
 import { filesDir, likePattern, paged } from '../db.ts'
 import {
-  absolute, absolutise, bad, bodyOf, nowText, ok, optInt, optString, origin, paging, reqString,
+  absolute, absolutise, bad, bodyOf, nowText, ok, optInt, optSearch, optString, origin, paging, reqString,
 } from '../http.ts'
 import { staffInfo } from '../auth.ts'
 import { ENTERPRISE_PROPERTY, STATUS_EFFECTIVE, STATUS_PENDING_AUDIT, STATUS_REJECTED, STATUS_TO_SIGN, statusPair } from '../reference.ts'
@@ -141,7 +141,7 @@ export function crmRoutes(app: FastifyInstance, ctx: Context): void {
       where.push('task_status = ?')
       params.push(status)
     }
-    const title = optString(body, 'title', '标题')
+    const title = optSearch(body, 'title', '标题')
     if (title) {
       where.push("title LIKE ? ESCAPE '\\'")
       params.push(likePattern(title))
@@ -181,7 +181,7 @@ export function crmRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/crm-admin/app/potential/page', async (request) => {
     const body = bodyOf(request)
     const { current, size } = paging(body)
-    const search = optString(body, 'appSearch', '搜索内容')?.trim()
+    const search = optSearch(body, 'appSearch', '搜索内容')
     const where = ['is_deleted = 0']
     const params: unknown[] = []
     if (search) {
@@ -284,7 +284,7 @@ export function crmRoutes(app: FastifyInstance, ctx: Context): void {
         params.push(status)
       }
     }
-    const search = optString(body, 'appSearch', '搜索内容')?.trim()
+    const search = optSearch(body, 'appSearch', '搜索内容')
     if (search) {
       where.push("(contract_no LIKE ? ESCAPE '\\' OR customer_name LIKE ? ESCAPE '\\')")
       const p = likePattern(search)

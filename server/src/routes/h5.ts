@@ -47,6 +47,19 @@ const WEB_APPS: Record<string, { title: string; lines: string[] }> = {
   expense: { title: '费用报销', lines: ['待提交报销单 1 张', '审批中 2 张', '本月已报销 ¥3,260.00'] },
 }
 
+/** The address and file name the viewer is given as Base64, or null when it is not a web address of a file. */
+function viewedFile(base64: string): { url: string; name: string } | null {
+  const url = Buffer.from(base64, 'base64').toString('utf8')
+  if (!/^https?:\/\//i.test(url)) return null
+  try {
+    const name = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '')
+    return name ? { url, name } : null
+  } catch {
+    // not an address, or a broken percent escape in its path
+    return null
+  }
+}
+
 export function h5Routes(app: FastifyInstance, ctx: Context): void {
   const banner = bannerPng()
   const avatar = avatarPng()
@@ -74,15 +87,9 @@ export function h5Routes(app: FastifyInstance, ctx: Context): void {
   })
 
   app.get('/preview/general-file-view/onlinePreview', async (request, reply) => {
-    const raw = String((request.query as Record<string, unknown>).url ?? '')
-    let url = ''
-    try {
-      url = Buffer.from(raw, 'base64').toString('utf8')
-    } catch {
-      url = ''
-    }
-    if (!/^https?:\/\//i.test(url)) return html(reply, page('文件预览', '<div class="card">文件地址无效</div>'), 400)
-    const name = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '')
+    const file = viewedFile(String((request.query as Record<string, unknown>).url ?? ''))
+    if (!file) return html(reply, page('文件预览', '<div class="card">文件地址无效</div>'), 400)
+    const { url, name } = file
     const ext = (name.split('.').pop() ?? '').toLowerCase()
     const kind = ({ docx: 'Word 文档', doc: 'Word 文档', xlsx: 'Excel 表格', xls: 'Excel 表格', ppt: '演示文稿' } as Record<string, string>)[ext] ?? '文件'
     const download = `${url}${url.includes('?') ? '&' : '?'}response-content-disposition=${encodeURIComponent(`attachment;filename="${name}"`)}`
