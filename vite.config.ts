@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { precompress } from './build/precompress.ts'
 
 // In development the local back end runs beside Vite; everything that is not
 // the app itself is proxied to it, so the app uses the same relative
@@ -15,6 +16,8 @@ export default defineConfig({
     vue(),
     // Vant components are imported per component, never the whole kit.
     Components({ resolvers: [VantResolver()], dts: false }),
+    // last: after the service worker is written, so that its precache lists no .br/.gz copies
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import { type ServerOptions, withDefaults } from './config.ts'
 import { openDb, type Db } from './db.ts'
 import { seed } from './seed.ts'
@@ -15,6 +14,7 @@ import { h5Routes } from './routes/h5.ts'
 import { PushHub, pushRoutes } from './routes/push.ts'
 import { Faults, faultRoutes } from './routes/faults.ts'
 import { upgradeCounters, upgradeRoutes } from './routes/upgrade.ts'
+import { registerCompression, sendAppPage, serveAppFiles } from './static.ts'
 
 /** CRM paths that answer without a session. */
 const PUBLIC_CRM = new Set(['/api/crm-admin/app/user/login', '/api/crm-admin/app/user/send'])
@@ -56,6 +56,8 @@ export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
   const faults = new Faults()
 
   app.decorateRequest('userId', null)
+  // before any route: it compresses the routes registered after it
+  registerCompression(app)
 
   // Bodies: JSON (an empty body reads as none), and the signing page's plain form.
   app.removeAllContentTypeParsers()
@@ -146,8 +148,9 @@ export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
     }
   })
 
-  if (opts.appDir && fs.existsSync(path.join(opts.appDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: path.resolve(opts.appDir), wildcard: false, index: ['index.html'] })
+  const appDir = opts.appDir && fs.existsSync(path.join(opts.appDir, 'index.html')) ? opts.appDir : undefined
+  if (appDir) {
+    serveAppFiles(app, appDir)
   } else if (opts.appDir) {
     app.log.warn(`no built app in ${opts.appDir}; run "vite build" first`)
   }
@@ -158,10 +161,7 @@ export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
     const api = API_PREFIXES.some((x) => p.startsWith(x))
     // a missing hashed chunk (a page still open on an older build) must fail as a script, not load the page
     const asset = p.startsWith('/assets/')
-    if (opts.appDir && request.method === 'GET' && !api && !asset) {
-      const index = path.join(opts.appDir, 'index.html')
-      if (fs.existsSync(index)) return reply.type('text/html; charset=utf-8').send(fs.createReadStream(index))
-    }
+    if (appDir && request.method === 'GET' && !api && !asset) return sendAppPage(appDir, request, reply)
     return reply.code(404).send({ code: 404, success: false, data: null, msg: '请求的资源不存在' })
   })
 
