@@ -56,6 +56,8 @@ export class PotentialAppendController extends Controller {
   readonly enterprisePropertyEnum = shallowRef<CodeNameBean[]>(CustomerStore.read('enterprisePropertyEnum'))
 
   isSubmitting = false
+  /** The reference loads started on opening; settles when every one has ended, however. */
+  listsLoaded: Promise<void> = Promise.resolve()
   /** Index under the wheel's centre line of the picker now open. */
   pickerIndex = 0
   private closed = false
@@ -66,7 +68,7 @@ export class PotentialAppendController extends Controller {
       this.pageTitle.value = '修改潜客'
       void this.fetchInfo(versionId)
     }
-    void this.initData()
+    this.listsLoaded = this.initData()
   }
 
   override onClose(): void {
