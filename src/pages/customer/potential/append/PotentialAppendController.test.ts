@@ -24,7 +24,6 @@ const LI_NA_ID = answerOf('idcard-lina.png').idNumber
 const MISMATCH = '法人姓名与身份证不一致，请重新上传身份证照片!'
 const SAVE = '/crm-admin/app/potential/customer'
 const UPLOAD = '/blade-resource/oss/endpoint/put-file-attach'
-const LIST_PATHS = ['/crm-admin/customerType/list', '/crm-admin/distributionChannel/list', '/crm-admin/region/list', '/crm-admin/salesOrg/tree', '/crm-admin/enum/getEnumByNames']
 const FAULTS = ['delay', 'hang', 'reset', 'html500', 'badjson', 'envelope500', '401'] as const
 
 function sample(file: string): PickedImage {
