@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { resetRegistry } from '@/framework/controller'
-import { resetNavigation, rootStack, setRoutes } from '@/framework/navigation'
+import { resetNavigation, rootStack, setRoutes, toNamed } from '@/framework/navigation'
 import { SpUtil } from '@/utils/spUtil'
-import { initJpush, routeNotification } from './pushRouting'
+import { initJpush, routeNotification, setTabSelector } from './pushRouting'
 
 const stub = async () => ({ default: {} })
 let fake: FakePlatform
@@ -15,7 +15,7 @@ beforeEach(() => {
   SpUtil.reset()
   resetNavigation()
   resetRegistry()
-  setRoutes([{ name: '/', page: stub }, { name: '/contractList', page: stub }, { name: '/scheduleList', page: stub }, { name: '/contractAudit', page: stub }])
+  setRoutes([{ name: '/', page: stub }, { name: '/home', page: stub }, { name: '/table', page: stub }, { name: '/person', page: stub }, { name: '/contractList', page: stub }, { name: '/scheduleList', page: stub }, { name: '/contractAudit', page: stub }])
 })
 afterEach(() => vi.restoreAllMocks())
 
@@ -46,6 +46,25 @@ describe('routing an opened notification', () => {
     ['custom fields that are not a map', opened('not json')],
   ])('%s: nothing opens', (_name, message) => {
     expect(routeNotification(message)).toBe(false)
+    expect(rootStack).toHaveLength(0)
+  })
+
+  it.each([
+    ['/', undefined],
+    ['/home', 0],
+    ['/table', 1],
+    ['/person', 2],
+  ])('%s never stacks a second tab frame; a tab route selects its tab', (route, tab) => {
+    void toNamed('/')
+    const selected: number[] = []
+    const stop = setTabSelector((i) => selected.push(i))
+    routeNotification(opened({ route, params: '' }))
+    expect(rootStack.map((e) => e.name)).toEqual(['/'])
+    expect(selected).toEqual(tab === undefined ? [] : [tab])
+    // signed out there is no frame: nothing happens at all
+    stop()
+    resetNavigation()
+    expect(routeNotification(opened({ route, params: '' }))).toBe(false)
     expect(rootStack).toHaveLength(0)
   })
 

@@ -33,6 +33,23 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined
 }
 
+/** The tab frame and its tabs: a notification naming one never stacks a second frame. */
+const FRAME_ROUTE = '/'
+const TAB_ROUTES = ['/home', '/table', '/person']
+
+let selectTab: ((index: number) => void) | undefined
+
+/**
+ * The tab frame registers how a tab is selected while it is there; the
+ * answer withdraws it (unless a newer frame has taken over since).
+ */
+export function setTabSelector(select: (index: number) => void): () => void {
+  selectTab = select
+  return () => {
+    if (selectTab === select) selectTab = undefined
+  }
+}
+
 /**
  * Opens the route an opened notification names, with its "params" text as
  * the route's `arguments`, on top of whatever is showing. Answers whether a
@@ -46,6 +63,14 @@ export function routeNotification(message: PushMessage): boolean {
   const params = text(custom.params)
   log.d('route: ' + route + ', params: ' + params)
   if (!route) return false
+  if (route === FRAME_ROUTE) return false
+  const tab = TAB_ROUTES.indexOf(route)
+  if (tab >= 0) {
+    // Without a frame (signed out) there is no tab to select.
+    if (!selectTab) return false
+    selectTab(tab)
+    return true
+  }
   if (!hasRoute(route)) {
     // A sender may name a screen this version does not have.
     log.e('notification route not in the route table, nothing opened: ', route)

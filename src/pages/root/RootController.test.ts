@@ -6,6 +6,7 @@ import { Application } from '@/utils/application'
 import { SpUtil } from '@/utils/spUtil'
 import { TableController } from '@/pages/table/TableController'
 import { RootController } from './RootController'
+import { routeNotification } from '@/utils/pushRouting'
 import { freshApp, signedInValues, startBackEnd, until, type BackEnd } from '@/test/backEnd'
 
 let be: BackEnd
@@ -130,6 +131,23 @@ describe('push and device information', () => {
     // the app start had not filled it yet: the frame collects it itself
     expect(Application.deviceInfo.uuid).toBe(sp.getString('uuid'))
     await until(async () => (await be.devices()).some((d) => d.registrationId === 'rid-started'))
+  })
+})
+
+describe('notifications naming a tab', () => {
+  it('select the tab of this frame, and nothing once the frame has closed', () => {
+    freshApp({ values: signedInValues(user) })
+    const c = new RootController()
+    c.onInit()
+    const open = (route: string) => routeNotification({ extras: { 'cn.jpush.android.EXTRA': { route, params: '' } } })
+    open('/person')
+    expect(c.currentIndex.value).toBe(2)
+    open('/home')
+    expect(c.currentIndex.value).toBe(0)
+    c.onClose()
+    expect(open('/person')).toBe(false)
+    expect(c.currentIndex.value).toBe(0)
+    expect(rootStack).toHaveLength(0)
   })
 })
 

@@ -7,7 +7,7 @@ import { Application } from '@/utils/application'
 import { SpUtil } from '@/utils/spUtil'
 import { Utils } from '@/utils/tools'
 import { Upgrade } from '@/utils/upgrade'
-import { initJpush } from '@/utils/pushRouting'
+import { initJpush, setTabSelector } from '@/utils/pushRouting'
 import { log } from '@/utils/log'
 import { TableController } from '@/pages/table/TableController'
 
@@ -38,9 +38,11 @@ export class RootController extends Controller {
   private started = false
   private closed = false
   private bindTimer: ReturnType<typeof setTimeout> | undefined
+  private stopTabRouting: (() => void) | undefined
 
   onInit(): void {
     setActiveOutlet(TAB_OUTLETS[this.currentIndex.value])
+    this.stopTabRouting = setTabSelector((index) => this.onItemSelected(index))
   }
 
   onReady(): void {
@@ -50,6 +52,7 @@ export class RootController extends Controller {
   onClose(): void {
     this.closed = true
     clearTimeout(this.bindTimer)
+    this.stopTabRouting?.()
   }
 
   async initData(): Promise<void> {
