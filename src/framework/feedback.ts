@@ -3,12 +3,12 @@
  * Loading indicators stack: every show is matched by one dismiss, and a
  * dismiss with none showing does nothing.
  */
-import { shallowReactive } from 'vue'
 import { openModal } from './navigation'
+import { loadings } from './overlays'
 import { log } from '@/utils/log'
 import ConfirmDialog from './ConfirmDialog.vue'
 
-export const loadings = shallowReactive<{ key: number; text: string }[]>([])
+export { loadings }
 let nextLoading = 1
 
 export function showLoading(text?: string): void {

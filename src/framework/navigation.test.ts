@@ -20,6 +20,7 @@ import {
 } from './navigation'
 import { resetRegistry } from './controller'
 import { useController } from './useController'
+import { dismissLoading, showLoading } from './feedback'
 import StackView from './StackView.vue'
 import OutletView from './OutletView.vue'
 import ModalHost from './ModalHost.vue'
@@ -207,7 +208,53 @@ describe('modals', () => {
   })
 })
 
+describe('modals among screens', () => {
+  const Sheet = defineComponent({ render: () => h('div', { class: 'sheet' }, 'sheet') })
+  const pageOf = (w: ReturnType<typeof mount>, selector: string) => w.findAll('.stack-page').find((p) => p.find(selector).exists())
+
+  it('a screen opened from a dialog covers it; back returns to the dialog, then to the screen', async () => {
+    const mounted = mount(Harness)
+    void toNamed('/login?tag=base')
+    await settle()
+    const sheet = openModal(Sheet)
+    void toNamed('/detail?tag=fromSheet')
+    await settle()
+    const under = pageOf(mounted, '.sheet')!
+    expect(under.attributes('data-route')).toBe('/login')
+    expect(under.attributes('inert')).toBeDefined()
+    const top = mounted.findAll('.stack-page').at(-1)!
+    expect(top.attributes('data-route')).toBe('/detail')
+    expect(Number(top.element.style.zIndex)).toBeGreaterThan(Number(under.element.style.zIndex))
+
+    expect(back()).toBe(true)
+    await settle()
+    expect(currentRoute()).toBe('/login')
+    expect(modals).toHaveLength(1)
+    expect(pageOf(mounted, '.sheet')!.attributes('inert')).toBeUndefined()
+    back('done')
+    await expect(sheet).resolves.toBe('done')
+    expect(currentRoute()).toBe('/login')
+    expect(rootStack).toHaveLength(1)
+    mounted.unmount()
+  })
+})
+
 describe('system back', () => {
+  it('does nothing while a loading indicator shows', async () => {
+    void toNamed('/login?tag=base')
+    void toNamed('/detail?tag=saving')
+    await settle()
+    showLoading()
+    showLoading('保存中...')
+    expect(systemBack()).toBe(true)
+    dismissLoading()
+    expect(systemBack()).toBe(true)
+    expect(currentRoute()).toBe('/detail')
+    dismissLoading()
+    expect(systemBack()).toBe(true)
+    expect(currentRoute()).toBe('/login')
+  })
+
   it('lets a screen that handles back itself decide', async () => {
     class GuardedController extends PageController {
       pops = 0

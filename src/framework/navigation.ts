@@ -2,13 +2,16 @@
  * The navigation stack. Screens are route entries on the root stack (or on a
  * tab's outlet stack); pages beneath the top stay mounted, a removed entry is
  * unmounted and its controllers disposed of at once. Modals (dialogs, bottom
- * sheets) sit above every screen and are closed first by `back`.
+ * sheets) belong to the screen that was on top when they opened and are drawn
+ * over it: a screen opened from a dialog covers the dialog, and closing that
+ * screen shows the dialog again. `back` closes whichever is topmost.
  *
  * The browser history mirrors the depth of the stack so that the browser's
  * back and the Android back button both end in `back()`.
  */
 import { markRaw, shallowReactive, shallowRef, type Component, type ShallowRef } from 'vue'
 import { disposeOwner, withBindingOwner, type Owner, type Parameters } from './controller'
+import { loadings } from './overlays'
 import { log } from '@/utils/log'
 
 export interface Binding {
@@ -42,6 +45,8 @@ export interface Entry extends Owner {
 
 export interface ModalEntry {
   key: number
+  /** Key of the root screen it was opened over; 0 when none was showing. */
+  owner: number
   component: Component
   props: Record<string, unknown>
   resolve: (result: unknown) => void
@@ -144,12 +149,10 @@ function pushEntry(entry: Entry): void {
   const before = currentRoute()
   const stack = stackOf(entry.outlet)
   entry.animated = stack.length > 0
-  // The first screen of the root stack takes the current history step.
-  if (entry.outlet === null && stack.length === 0) history.replaceTop(entry.url)
-  else history.push(entry.url)
   stack.push(entry)
   if (entry.outlet) outletChanged.value++
   remember(before)
+  history.sync()
 }
 
 /**
@@ -210,9 +213,14 @@ function removeEntry(entry: Entry, result: unknown): void {
   const before = currentRoute()
   stack.splice(at, 1)
   if (entry.outlet) outletChanged.value++
+  // Dialogs opened over the screen go with it.
+  for (const m of modals.filter((m) => m.owner === entry.key)) {
+    modals.splice(modals.indexOf(m), 1)
+    m.resolve(undefined)
+  }
   disposeEntry(entry)
-  history.popOne()
   remember(before)
+  history.sync()
   entry.resolve(result)
 }
 
@@ -221,7 +229,7 @@ function removeEntry(entry: Entry, result: unknown): void {
  * top screen. Answers false when there was nothing to close.
  */
 export function back(result?: unknown): boolean {
-  const modal = modals[modals.length - 1]
+  const modal = topModal()
   if (modal) {
     closeModal(modal, result)
     return true
@@ -235,12 +243,22 @@ export function back(result?: unknown): boolean {
   return false
 }
 
+/** The modal above every screen, if the topmost layer is one. */
+function topModal(): ModalEntry | undefined {
+  const owner = rootStack[rootStack.length - 1]?.key ?? 0
+  for (let i = modals.length - 1; i >= 0; i--) if (modals[i].owner === owner || modals[i].owner === 0) return modals[i]
+  return undefined
+}
+
 /**
  * The Android back button and the browser's back: like `back()`, except that
- * a screen whose controller handles back itself (`onWillPop`) decides.
+ * a screen whose controller handles back itself (`onWillPop`) decides, and
+ * that nothing closes while a loading indicator shows (the screen under it
+ * waits for its answer). Answers true when back was taken care of.
  */
 export function systemBack(): boolean {
-  if (modals.length === 0) {
+  if (loadings.length > 0) return true
+  if (!topModal()) {
     const top = topEntry()
     const handler = top && [...top.controllers.values()].find((c) => typeof c.onWillPop === 'function')
     if (handler) {
@@ -259,7 +277,6 @@ export function offAllNamed(name: string, options: OpenOptions = {}): Promise<un
     disposeEntry(e)
     e.resolve(undefined)
   })
-  history.reset()
   const opened = toNamed(name, options)
   remember(before)
   return opened
@@ -303,8 +320,9 @@ export function unwindOutlet(name: string): void {
 
 export function openModal<T = unknown>(component: Component, props: Record<string, unknown> = {}): Promise<T | undefined> {
   return new Promise((resolve) => {
-    modals.push({ key: nextKey++, component: markRaw(component), props, resolve: resolve as (r: unknown) => void })
-    history.push(null)
+    const owner = rootStack[rootStack.length - 1]?.key ?? 0
+    modals.push({ key: nextKey++, owner, component: markRaw(component), props, resolve: resolve as (r: unknown) => void })
+    history.sync()
   })
 }
 
@@ -312,8 +330,13 @@ export function closeModal(modal: ModalEntry, result?: unknown): void {
   const at = modals.indexOf(modal)
   if (at < 0) return
   modals.splice(at, 1)
-  history.popOne()
+  history.sync()
   modal.resolve(result)
+}
+
+/** The modals drawn over one root screen (0: over no screen). */
+export function modalsOver(owner: number): ModalEntry[] {
+  return modals.filter((m) => m.owner === owner)
 }
 
 /** What happens when back has nothing left to close (Android: leave the app). */
@@ -324,98 +347,107 @@ export function onExit(handler: () => void): void {
 /** Forgets every route entry and route (tests only). */
 export function resetNavigation(): void {
   modals.splice(0)
+  loadings.splice(0)
   rootStack.splice(0).forEach(disposeEntry)
   outlets.clear()
   routes.clear()
   activeOutlet.value = null
   previous = ''
-  history.depth = 0
+  history.forget()
 }
 
 // ---- browser history ----
 
-/**
- * Keeps one browser history step per screen or modal above the first, so
- * the browser's back button lands in `back()`. Our own pops step the browser
- * back silently.
- */
-const history = {
-  depth: 0,
-  ignore: 0,
-  pendingReplace: null as string | null,
-  get on(): boolean {
-    return typeof window !== 'undefined' && typeof window.history?.pushState === 'function'
-  },
-  push(url: string | null): void {
-    if (!this.on) return
-    this.depth++
-    window.history.pushState({ depth: this.depth }, '', url ?? undefined)
-  },
-  popOne(): void {
-    if (!this.on || this.depth === 0) return
-    this.depth--
-    // A pop that the browser started has already moved its history.
-    if (this.fromBrowser) return
-    this.ignore++
-    window.history.back()
-  },
-  fromBrowser: false,
-  /** Before a replace-all: step back to the first entry. */
-  reset(): void {
-    if (!this.on || this.depth === 0) return
-    this.ignore++
-    const n = this.depth
-    this.depth = 0
-    window.history.go(-n)
-  },
-  replaceTop(url: string): void {
-    if (!this.on) return
-    if (this.ignore > 0) this.pendingReplace = url
-    else window.history.replaceState({ depth: this.depth }, '', url)
-  },
-  onPop(state: unknown): void {
-    if (this.ignore > 0) {
-      this.ignore--
-      if (this.ignore === 0 && this.pendingReplace) {
-        window.history.replaceState({ depth: this.depth }, '', this.pendingReplace)
-        this.pendingReplace = null
-      }
-      return
-    }
-    const target = typeof state === 'object' && state && 'depth' in state ? Number((state as { depth: number }).depth) : 0
-    if (target >= this.depth) {
-      // Forward navigation is not ours to replay: go back where we were.
-      if (target > this.depth) {
-        this.ignore++
-        window.history.go(this.depth - target)
-      }
-      return
-    }
-    // The browser already went back: close as many things without stepping again.
-    this.fromBrowser = true
-    try {
-      for (let steps = this.depth - target; steps > 0; steps--) {
-        const depth = this.depth
-        const handled = systemBack()
-        if (this.depth === depth) {
-          // Nothing was closed (the screen handles back itself, or nothing is
-          // left): give the browser its step back so the two stay in line.
-          if (handled) window.history.pushState({ depth }, '', currentUrl())
-          break
-        }
-      }
-    } finally {
-      this.fromBrowser = false
-    }
-  },
+/** History steps the stack wants: every screen above the first of its stack, and every modal. */
+function wantedDepth(): number {
+  let depth = Math.max(rootStack.length - 1, 0) + modals.length
+  for (const o of outlets.values()) depth += Math.max(o.stack.length - 1, 0)
+  return depth
 }
 
 function currentUrl(): string | undefined {
   return topEntry()?.url
 }
 
+/**
+ * Keeps one browser history step per screen or modal above the first, so
+ * the browser's back button lands in `back()`.
+ *
+ * The browser moves back asynchronously, so the stack is not mirrored change
+ * by change: after every change (and after every step the browser reports)
+ * the history is brought to the depth the stack wants, one traversal at a
+ * time. A close followed at once by an open then costs no traversal at all,
+ * only the address of the top step changes.
+ */
+const history = {
+  /** The depth of the browser's current step, as far as we know. */
+  depth: 0,
+  /** A traversal we started and the browser has not reported yet. */
+  moving: false,
+  scheduled: false,
+  attached: false,
+  get on(): boolean {
+    return this.attached && typeof window !== 'undefined' && typeof window.history?.pushState === 'function'
+  },
+  /** Brings the browser in line once the current changes are done. */
+  sync(): void {
+    if (!this.on || this.scheduled) return
+    this.scheduled = true
+    queueMicrotask(() => {
+      this.scheduled = false
+      this.apply()
+    })
+  },
+  apply(): void {
+    if (!this.on || this.moving) return
+    const want = wantedDepth()
+    if (this.depth > want) {
+      this.moving = true
+      window.history.go(want - this.depth)
+      return
+    }
+    const url = currentUrl()
+    while (this.depth < want) {
+      this.depth++
+      window.history.pushState({ depth: this.depth }, '', url)
+    }
+    const here = window.location.pathname + window.location.search
+    const state = window.history.state as { depth?: unknown } | null
+    if ((url !== undefined && here !== url) || state?.depth !== this.depth) window.history.replaceState({ depth: this.depth }, '', url)
+  },
+  onPop(state: unknown): void {
+    const target = typeof state === 'object' && state && 'depth' in state ? Number((state as { depth: number }).depth) || 0 : 0
+    if (this.moving) {
+      this.moving = false
+      this.depth = target
+      this.apply()
+      return
+    }
+    // The user went back (or forward) in the browser: it has moved already.
+    const steps = this.depth - target
+    this.depth = target
+    for (let i = 0; i < steps; i++) {
+      const before = wantedDepth()
+      systemBack()
+      // Nothing closed (a screen handles back itself, a loading indicator
+      // shows, nothing is left): the remaining steps are given back below.
+      if (wantedDepth() >= before) break
+    }
+    this.apply()
+  },
+  forget(): void {
+    this.depth = 0
+    this.moving = false
+  },
+}
+
 /** Starts mirroring the stack in the browser history. */
 export function attachHistory(): void {
-  if (!history.on) return
+  if (typeof window === 'undefined' || typeof window.history?.pushState !== 'function') return
+  history.attached = true
+  // A reload starts the app afresh from wherever the browser stood.
+  const state = window.history.state as { depth?: unknown } | null
+  history.depth = Number(state?.depth) || 0
   window.addEventListener('popstate', (e) => history.onPop(e.state))
+  history.sync()
 }

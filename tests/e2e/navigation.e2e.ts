@@ -1,0 +1,129 @@
+/**
+ * The navigation layer in Chromium, on its own: a harness page (served by
+ * Vite) with two screens, the custom dialog and the camera-or-gallery sheet,
+ * driven by taps and the browser's own back button.
+ */
+import { test, expect, type Page } from '@playwright/test'
+import { createServer as createHttpServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import path from 'node:path'
+import { createServer as createVite, type ViteDevServer } from 'vite'
+
+let vite: ViteDevServer
+let server: Server
+let port = 0
+
+test.beforeAll(async () => {
+  vite = await createVite({ configFile: path.resolve('vite.config.ts'), logLevel: 'error', server: { middlewareMode: true, hmr: false, ws: false } })
+  server = createHttpServer((req, res) => vite.middlewares(req, res))
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  port = (server.address() as AddressInfo).port
+})
+
+test.afterAll(async () => {
+  server?.closeAllConnections()
+  server?.close()
+  await vite?.close()
+})
+
+type Nav = { routes(): string[]; modals(): number; dismissLoading(): void }
+const nav = <T>(page: Page, read: (n: Nav) => T) => page.evaluate((fn) => new Function('n', `return (${fn})(n)`)((window as unknown as { nav: Nav }).nav), read.toString()) as Promise<T>
+const depth = (page: Page) => page.evaluate(() => Number((history.state as { depth?: number } | null)?.depth ?? 0))
+const screen = (page: Page, route: string) => page.locator(`.stack-page[data-route="${route}"]`)
+const dialog = (page: Page) => page.locator('.crm-dialog')
+
+/** The outermost screen or layer under a point: what a tap there would reach. */
+const routeAt = (page: Page, x: number, y: number) =>
+  page.evaluate(([px, py]) => {
+    const hit = document.elementFromPoint(px, py)
+    return { route: hit?.closest('.stack-page')?.getAttribute('data-route') ?? null, inDialog: !!hit?.closest('.crm-dialog') }
+  }, [x, y] as const)
+
+async function open(page: Page): Promise<void> {
+  await page.goto(`http://127.0.0.1:${port}/tests/e2e/fixtures/navigation/harness.html`)
+  await expect(screen(page, '/base')).toBeVisible()
+  await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/base')
+}
+
+test('a screen opened from a dialog shows above it; back returns to the dialog, then to the screen', async ({ page }) => {
+  await open(page)
+  await page.getByRole('button', { name: '对话框' }).click()
+  await expect(dialog(page)).toBeVisible()
+  await expect.poll(() => depth(page)).toBe(1)
+  const card = (await dialog(page).boundingBox())!
+  const centre = [card.x + card.width / 2, card.y + card.height / 2] as const
+
+  await page.getByRole('button', { name: 'HT-0001.pdf' }).click()
+  await expect(page.getByText('文档 HT-0001.pdf')).toBeVisible()
+  await expect.poll(() => depth(page)).toBe(2)
+  // the dialog is still open beneath, and the screen covers it
+  expect(await nav(page, (n) => n.modals())).toBe(1)
+  await expect.poll(() => routeAt(page, ...centre)).toEqual({ route: '/viewer', inDialog: false })
+  await page.screenshot({ path: 'test-results/navigation-over-dialog.png' })
+
+  await page.goBack()
+  await expect(screen(page, '/viewer')).toHaveCount(0)
+  await expect(dialog(page)).toBeVisible()
+  await expect.poll(() => routeAt(page, ...centre)).toEqual({ route: '/base', inDialog: true })
+  expect(await depth(page)).toBe(1)
+
+  await page.goBack()
+  await expect(dialog(page)).toHaveCount(0)
+  expect(await nav(page, (n) => [n.routes(), n.modals()])).toEqual([['/base'], 0])
+  await expect.poll(() => depth(page)).toBe(0)
+})
+
+test.describe('a close followed at once by an open keeps the history in step', () => {
+  const cases: [string, (page: Page) => Promise<void>, string][] = [
+    ['in the same tap', async (page) => {
+      await page.getByRole('button', { name: '对话框' }).click()
+      await page.getByRole('button', { name: '关闭并打开' }).click()
+    }, 'direct'],
+    ['after the sheet answers', async (page) => {
+      await page.getByRole('button', { name: '底部菜单' }).click()
+      await page.getByRole('button', { name: '相册' }).click()
+    }, 'gallery'],
+  ]
+  for (const [name, choose, file] of cases) {
+    test(name, async ({ page }) => {
+      await open(page)
+      for (let round = 0; round < 2; round++) {
+        await choose(page)
+        await expect(page.getByText(`文档 ${file}`)).toBeVisible()
+        await expect.poll(() => depth(page)).toBe(1)
+        expect(await nav(page, (n) => [n.routes(), n.modals()])).toEqual([['/base', '/viewer'], 0])
+        expect(await page.evaluate(() => location.pathname + location.search)).toBe(`/viewer?file=${file}`)
+
+        // one browser back closes the new screen, and only it
+        await page.goBack()
+        await expect(screen(page, '/viewer')).toHaveCount(0)
+        await expect(screen(page, '/base')).toBeVisible()
+        await expect.poll(() => depth(page)).toBe(0)
+        expect(await page.evaluate(() => location.pathname)).toBe('/base')
+        expect(await nav(page, (n) => [n.routes(), n.modals()])).toEqual([['/base'], 0])
+      }
+    })
+  }
+})
+
+test('back does nothing while the loading indicator shows', async ({ page }) => {
+  await open(page)
+  await page.getByRole('button', { name: '底部菜单' }).click()
+  await page.getByRole('button', { name: '拍照' }).click()
+  await expect(page.getByText('文档 camera')).toBeVisible()
+  await page.getByRole('button', { name: '保存' }).click()
+  const loading = page.getByRole('alert').getByText('保存中...')
+  await expect(loading).toBeVisible()
+
+  await page.goBack()
+  // the browser's step is given back: the screen and its indicator stay
+  await expect.poll(() => depth(page)).toBe(1)
+  await expect(loading).toBeVisible()
+  expect(await nav(page, (n) => n.routes())).toEqual(['/base', '/viewer'])
+
+  await nav(page, (n) => n.dismissLoading())
+  await expect(loading).toHaveCount(0)
+  await page.goBack()
+  await expect(screen(page, '/viewer')).toHaveCount(0)
+  await expect.poll(() => depth(page)).toBe(0)
+})
