@@ -1,0 +1,200 @@
+import type { CDPSession, Locator, Page } from '@playwright/test'
+import { test, expect, outlet, rootPages, screen, signIn, tab, toast } from './fixtures'
+
+const SHOTS = 'test-results/customer'
+const PAGE = '/crm-admin/app/potential/page'
+
+async function pullDown(page: Page, cdp: CDPSession, target: Locator, dy = 140): Promise<void> {
+  const box = (await target.boundingBox())!
+  const x = box.x + box.width / 2
+  const y0 = box.y + 30
+  const point = (y: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0) })
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y0 + (dy * i) / 10) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/** Swipes a gallery one page towards its end. */
+async function swipeLeft(page: Page, cdp: CDPSession, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!
+  const y = box.y + box.height / 2
+  const point = (x: number) => [{ x, y, id: 1 }]
+  const x0 = box.x + box.width * 0.8
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) })
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 - (box.width * 0.6 * i) / 8) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/** Page requests of the list as the browser sends them. */
+function pageRequests(page: Page): Array<Record<string, unknown>> {
+  const bodies: Array<Record<string, unknown>> = []
+  page.on('request', (r) => {
+    if (r.url().endsWith(PAGE)) bodies.push(r.postDataJSON() as Record<string, unknown>)
+  })
+  return bodies
+}
+
+async function openFromWorkbench(page: Page): Promise<Locator> {
+  await tab(page, '工作台').click()
+  await outlet(page, 'table').getByTestId('menu-entry').filter({ hasText: '潜在客户' }).click()
+  const list = screen(page, '/customerPotentialList')
+  await expect(list).toBeVisible()
+  return list
+}
+
+test.describe('potential customers', () => {
+  test('list from the workbench: pages to the end, survives a failing server, pull to refresh', async ({ page, backend }) => {
+    await signIn(page)
+    const sent = pageRequests(page)
+    const list = await openFromWorkbench(page)
+    await expect(list.getByText('潜客管理')).toBeVisible()
+    const cards = list.getByTestId('potential-card')
+    await expect(cards).toHaveCount(10)
+    await expect(list.getByTestId('potential-count')).toHaveText('共30条记录')
+    await expect(list.getByText('加载中...')).toBeVisible()
+    await expect(cards.first()).toContainText(/^客户名称: .+营业执照: [0-9A-Z]{18}\s*详情\s*$/)
+    await expect(list.getByRole('button', { name: '新增潜客' })).toBeVisible()
+    await page.screenshot({ path: `${SHOTS}/list.png` })
+    expect(sent).toEqual([{ current: 1, size: 10, appSearch: '' }])
+
+    const scroller = list.getByTestId('potential-scroll')
+    // the next page fails: the cards stay and the list does not ask again on its own
+    await backend.fault({ path: PAGE, kind: 'html500', times: 1 })
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => sent.length).toBe(2)
+    await page.waitForTimeout(800)
+    expect(sent).toHaveLength(2)
+    await expect(cards).toHaveCount(10)
+
+    // scrolling again asks for the same page, then the last one
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollTop - 300))
+    await page.waitForTimeout(100)
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(cards).toHaveCount(20)
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(cards).toHaveCount(30)
+    await expect(list.getByText('没有更多了')).toBeVisible()
+    expect(sent.map((b) => b.current)).toEqual([1, 2, 2, 3])
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(400)
+    expect(sent).toHaveLength(4)
+
+    // pull to refresh against a server that answers an error: rows kept, no spinner left
+    await scroller.evaluate((el) => el.scrollTo(0, 0))
+    const cdp = await page.context().newCDPSession(page)
+    await backend.fault({ path: PAGE, kind: 'envelope500', times: 1 })
+    await pullDown(page, cdp, scroller)
+    await expect(toast(page, '服务器繁忙，请稍后再试')).toBeVisible()
+    await expect(list.locator('.van-pull-refresh__head .van-loading')).toHaveCount(0)
+    await expect(cards).toHaveCount(30)
+    // and once the server is back, the first page alone
+    await page.waitForTimeout(300)
+    await pullDown(page, cdp, scroller)
+    await expect(cards).toHaveCount(10)
+    await expect(list.getByText('加载中...')).toBeVisible()
+
+    // back to the workbench
+    await list.getByRole('button', { name: '返回' }).click()
+    await expect(list).toHaveCount(0)
+    await expect(rootPages(page)).toHaveCount(1)
+  })
+
+  test('find a customer, open its detail and gallery, then delete it', async ({ page }) => {
+    await signIn(page)
+    const list = await openFromWorkbench(page)
+    const cards = list.getByTestId('potential-card')
+    await expect(cards).toHaveCount(10)
+    const line = (await cards.nth(2).locator('.potential-card__name').textContent())!
+    const name = line.replace('客户名称: ', '')
+    const sent = pageRequests(page)
+
+    const search = list.getByPlaceholder('客户名称、营业执照')
+    await search.pressSequentially(name, { delay: 20 })
+    await expect(list.getByTestId('potential-count')).toHaveText('共1条记录')
+    await expect(cards).toHaveCount(1)
+    await expect(cards.first()).toContainText(name)
+    await expect(list.getByText('没有更多了')).toBeVisible()
+    // one request for the whole burst of typing
+    expect(sent).toEqual([{ current: 1, size: 10, appSearch: name }])
+
+    await cards.first().click()
+    const detail = screen(page, '/customerPotentialDetail')
+    await expect(detail).toBeVisible()
+    await expect(detail.getByText('潜客详情')).toBeVisible()
+    const row = (label: string) => detail.locator('.crm-form-item').filter({ has: page.getByText(label, { exact: true }) })
+    await expect(row('客户名称')).toContainText(name)
+    await expect(row('企业性质').locator('.crm-form-item__text')).toHaveText(/.+/)
+    await expect(row('法人身份证').locator('.crm-form-item__text')).toHaveText(/^\d{17}[\dX]$/)
+    const tiles = detail.locator('.potential-detail__tile img')
+    await expect(tiles).toHaveCount(2)
+    await expect.poll(() => tiles.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    await page.screenshot({ path: `${SHOTS}/detail.png` })
+
+    // the identity-card tile opens the gallery at the second of three
+    await detail.getByRole('button', { name: '法人身份证照片' }).click()
+    const counter = page.locator('.crm-image-preview__counter')
+    await expect(counter).toHaveText('2/3')
+    await page.screenshot({ path: `${SHOTS}/gallery.png` })
+    const cdp = await page.context().newCDPSession(page)
+    await swipeLeft(page, cdp, page.locator('.crm-image-preview'))
+    await expect(counter).toHaveText('3/3')
+    await page.locator('.crm-image-preview__back').click()
+    await expect(counter).toHaveCount(0)
+    await expect(detail).toBeVisible()
+    await page.goBack()
+    await expect(detail).toHaveCount(0)
+
+    // edit mode: no bottom bar, cards do not open, "取消" deletes nothing
+    await list.getByRole('button', { name: '编辑' }).click()
+    await expect(list.getByRole('button', { name: '完成' })).toBeVisible()
+    await expect(list.getByRole('button', { name: '新增潜客' })).toHaveCount(0)
+    await cards.first().locator('.potential-card__main').click()
+    await page.waitForTimeout(300)
+    await expect(screen(page, '/customerPotentialDetail')).toHaveCount(0)
+    const dialog = page.getByRole('dialog').filter({ hasText: '确定删除该客户？' })
+    await cards.first().getByRole('button', { name: '删除' }).click()
+    await expect(dialog).toBeVisible()
+    await page.screenshot({ path: `${SHOTS}/delete-dialog.png` })
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect(dialog).toHaveCount(0)
+    await expect(cards).toHaveCount(1)
+
+    await cards.first().getByRole('button', { name: '删除' }).click()
+    await dialog.getByRole('button', { name: '删除' }).click()
+    await expect(toast(page, '删除成功')).toBeVisible()
+    await expect(list.getByTestId('potential-count')).toHaveText('共0条记录')
+    await expect(cards).toHaveCount(0)
+    await expect(page.locator('.van-loading').filter({ visible: true })).toHaveCount(0)
+    // the reload kept the search text
+    expect(sent.at(-1)).toEqual({ current: 1, size: 10, appSearch: name })
+
+    // cleared, the whole list is back without it
+    await list.locator('.van-field__clear').tap()
+    await expect(search).toHaveValue('')
+    await expect(list.getByTestId('potential-count')).toHaveText('共29条记录')
+    await expect(list.getByRole('button', { name: '完成' })).toBeVisible()
+    await list.getByRole('button', { name: '完成' }).click()
+    await expect(list.getByRole('button', { name: '新增潜客' })).toBeVisible()
+  })
+
+  test('a push notification opens the list above the frame', async ({ page, backend }) => {
+    await signIn(page)
+    const send = () => backend.push({ title: '潜客提醒', alert: '有新的潜在客户', route: '/customerPotentialList', params: '' })
+    await expect.poll(send, { timeout: 10000 }).toBeGreaterThan(0)
+    const banner = page.locator('.push-banner').filter({ hasText: '潜客提醒' }).last()
+    await banner.click()
+    const list = screen(page, '/customerPotentialList')
+    await expect(list).toBeVisible()
+    await expect(list.getByTestId('potential-card')).toHaveCount(10)
+    await expect(screen(page, '/')).toHaveCount(1)
+    await page.goBack()
+    await expect(list).toHaveCount(0)
+    await expect(rootPages(page)).toHaveCount(1)
+  })
+})
