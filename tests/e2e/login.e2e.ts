@@ -45,6 +45,28 @@ test.describe('account login', () => {
     await expect(popup(page)).toBeVisible()
   })
 
+  test('on a short screen the consent line stays below the form and a tap on "登录" is a tap on "登录"', async ({ page }) => {
+    await page.goto('/')
+    await popup(page).getByRole('button', { name: '不同意', exact: true }).click()
+    const consent = page.getByTestId('consent-checkbox')
+    const submit = page.getByRole('button', { name: '登录', exact: true })
+    const controls = [page.getByPlaceholder('请输入账号'), page.getByPlaceholder('请输入密码'), page.getByTestId('remember-checkbox'), submit]
+    // full height, then as with the keyboard open
+    for (const height of [915, 600, 440, 360]) {
+      await page.setViewportSize({ width: 412, height })
+      const line = (await consent.boundingBox())!
+      for (const control of controls) {
+        const box = (await control.boundingBox())!
+        expect(line.y, `consent line at ${height} px`).toBeGreaterThanOrEqual(box.y + box.height)
+      }
+    }
+    await submit.scrollIntoViewIfNeeded()
+    const box = (await submit.boundingBox())!
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height - 2)
+    await expect(toast(page, '请阅读并同意服务条款')).toBeVisible()
+    await expect(consent).toHaveAttribute('aria-checked', 'false')
+  })
+
   test('a document opened from the popup returns to the popup, choice unmade', async ({ page }) => {
     await page.goto('/')
     await popup(page).getByText('《用户协议》').click()
