@@ -1,0 +1,181 @@
+import path from 'node:path'
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, outlet, rootPages, screen, signIn, tab, toast } from './fixtures'
+import { SAMPLES } from '../../server/src/ocr.ts'
+
+const SHOTS = process.env.SHOTS_DIR ?? 'test-results/customer-form'
+const SAMPLE_DIR = path.resolve('server/samples')
+const MISMATCH = '法人姓名与身份证不一致，请重新上传身份证照片!'
+const answerOf = (file: string) => SAMPLES.find((s) => s.file === file)!.answer as Record<string, string>
+
+/** The right-hand part of a form row, by its label. */
+const row = (form: Locator, label: string) =>
+  form.locator('.crm-form-item').filter({ has: form.page().locator('.crm-form-item__label', { hasText: new RegExp(`^${label}$`) }) })
+const rowValue = (form: Locator, label: string) => row(form, label).locator('.crm-form-item__value')
+const input = (form: Locator, label: string) => row(form, label).locator('input')
+
+/** Opens a choice row's wheel, turns it to `option` and confirms. */
+async function choose(page: Page, form: Locator, label: string, option: string): Promise<void> {
+  await rowValue(form, label).click()
+  const picker = page.getByTestId('potential-picker')
+  await expect(picker).toBeVisible()
+  await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }).click()
+  await expect(picker.locator('.van-picker-column__item--selected')).toHaveText(option)
+  await picker.getByRole('button', { name: '确定' }).click()
+  await expect(picker).toHaveCount(0)
+  await expect(rowValue(form, label)).toHaveText(option)
+}
+
+/** Taps a photo tile, chooses the gallery and picks a shipped sample picture. */
+async function uploadSample(page: Page, form: Locator, tile: 'businessLicenseUrl' | 'legalPersonPortraitUrl', file: string): Promise<void> {
+  await form.getByTestId(`upload-${tile}`).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '相册' }).click()
+  await (await chooser).setFiles(path.join(SAMPLE_DIR, file))
+}
+
+async function openList(page: Page): Promise<Locator> {
+  await tab(page, '工作台').click()
+  await outlet(page, 'table').getByTestId('menu-entry').filter({ hasText: '潜在客户' }).click()
+  const list = screen(page, '/customerPotentialList')
+  await expect(list.getByTestId('potential-card').first()).toBeVisible()
+  return list
+}
+
+test.describe('potential-customer form', () => {
+  test('add a customer from the sample licence and identity cards, then correct it', async ({ page, backend }) => {
+    const licence = answerOf('licence-zhangwei.png')
+    const card = answerOf('idcard-zhangwei.png')
+    const customerName = `<b>青禾</b>农业'测试`
+    await signIn(page)
+    const list = await openList(page)
+    await list.getByRole('button', { name: '新增潜客' }).click()
+    const form = screen(page, '/customerPotentialAppend')
+    await expect(form.locator('.crm-appbar__title')).toHaveText('新增潜客')
+    await expect(rowValue(form, '客户类型')).toHaveText('请选择')
+
+    // nothing filled: the first check speaks
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect(toast(page, '请输入客户名称')).toBeVisible()
+
+    await input(form, '客户名称').fill(customerName)
+    await choose(page, form, '客户类型', '一级经销商')
+    await choose(page, form, '渠道', '经销渠道')
+    // the department wheel is empty until an area is chosen
+    await rowValue(form, '销售部').click()
+    const picker = page.getByTestId('potential-picker')
+    await expect(picker.locator('.van-picker-column__item')).toHaveCount(0)
+    await picker.getByRole('button', { name: '确定' }).click()
+    await expect(picker).toHaveCount(0)
+    await choose(page, form, '区域', '杭州区域')
+    await rowValue(form, '销售部').click()
+    await expect(picker.locator('.van-picker-column__item')).toHaveText(['杭州销售一部', '杭州销售二部'])
+    await page.screenshot({ path: `${SHOTS}/picker.png` })
+    await picker.getByRole('button', { name: '取消' }).click()
+    await choose(page, form, '销售部', '杭州销售二部')
+
+    // the licence, while the upload is slow enough to see its indicator
+    await backend.fault({ path: '/blade-resource/oss/endpoint/put-file-attach', kind: 'delay', ms: 600, times: 1 })
+    await uploadSample(page, form, 'businessLicenseUrl', 'licence-zhangwei.png')
+    await expect(page.locator('.loading-text')).toHaveText('正在上传...')
+    await expect(page.locator('.loading-layer')).toHaveCount(0)
+    await expect(form.getByTestId('upload-businessLicenseUrl').locator('img.potential-append__photo')).toBeVisible()
+    await expect(rowValue(form, '法人姓名')).toHaveText('张伟')
+    await expect(rowValue(form, '营业执照')).toHaveText(licence.identificationNumber)
+    await expect(rowValue(form, '注册资金')).toHaveText(licence.registeredCapital)
+    await expect(rowValue(form, '注册地址')).toHaveText(licence.registeredAddress)
+
+    // an identity card of someone else is rejected and its tile emptied
+    await uploadSample(page, form, 'legalPersonPortraitUrl', 'idcard-lina.png')
+    await expect(toast(page, MISMATCH)).toBeVisible()
+    await expect(form.getByTestId('upload-legalPersonPortraitUrl')).toContainText('拍照上传身份证')
+    await expect(rowValue(form, '法人身份证')).toHaveText('')
+    await expect(input(form, '经营人姓名')).toHaveValue('')
+
+    // the legal representative's own card
+    await uploadSample(page, form, 'legalPersonPortraitUrl', 'idcard-zhangwei.png')
+    await expect(rowValue(form, '法人身份证')).toHaveText(card.idNumber)
+    await expect(input(form, '经营人姓名')).toHaveValue('张伟')
+    await expect(input(form, '经营人身份证')).toHaveValue(card.idNumber)
+    await choose(page, form, '企业性质', '民营企业')
+    await page.screenshot({ path: `${SHOTS}/filled.png`, fullPage: true })
+
+    // a failing save keeps everything; the same tap then goes through
+    await backend.fault({ path: '/crm-admin/app/potential/customer', kind: 'envelope500', times: 1 })
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect(toast(page, '服务器繁忙，请稍后再试')).toBeVisible()
+    await expect(page.locator('.loading-layer')).toHaveCount(0)
+    await expect(input(form, '客户名称')).toHaveValue(customerName)
+    await expect(rowValue(form, '销售部')).toHaveText('杭州销售二部')
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect(toast(page, '提交成功')).toBeVisible()
+    await expect(form).toHaveCount(0)
+    await expect(rootPages(page)).toHaveCount(2)
+
+    // the list has reloaded with the new customer first, its name as typed
+    const first = list.getByTestId('potential-card').first()
+    await expect(first).toContainText(customerName)
+    await expect(first).toContainText(licence.identificationNumber)
+    await expect(list.locator('b')).toHaveCount(0)
+
+    // correct it: a new area asks for its department again
+    await list.getByRole('button', { name: '编辑' }).first().click()
+    await first.getByRole('button', { name: '编辑' }).click()
+    const edit = screen(page, '/customerPotentialAppend')
+    await expect(edit.locator('.crm-appbar__title')).toHaveText('修改潜客')
+    await expect(input(edit, '客户名称')).toHaveValue(customerName)
+    await expect(rowValue(edit, '区域')).toHaveText('杭州区域')
+    await expect(rowValue(edit, '销售部')).toHaveText('杭州销售二部')
+    await expect(rowValue(edit, '企业性质')).toHaveText('民营企业')
+    await expect(rowValue(edit, '法人身份证')).toHaveText(card.idNumber)
+    await expect(edit.getByTestId('upload-legalPersonPortraitUrl').locator('img.potential-append__photo')).toBeVisible()
+    await choose(page, edit, '区域', '宁波区域')
+    await expect(rowValue(edit, '销售部')).toHaveText('请选择')
+    await input(edit, '经营人姓名').fill('张')
+    await edit.getByRole('button', { name: '提交' }).click()
+    await expect(toast(page, '请选择销售部')).toBeVisible()
+    await choose(page, edit, '销售部', '宁波销售部')
+    await edit.getByRole('button', { name: '提交' }).click()
+    await expect(toast(page, '请输入真实的中文姓名')).toBeVisible()
+    await input(edit, '经营人姓名').fill('张伟国')
+    await edit.getByRole('button', { name: '提交' }).click()
+    await expect(toast(page, '提交成功')).toBeVisible()
+    await expect(edit).toHaveCount(0)
+
+    // the detail shows the correction
+    await list.getByRole('button', { name: '完成' }).click()
+    await list.getByTestId('potential-card').first().click()
+    const detail = screen(page, '/customerPotentialDetail')
+    await expect(detail.getByText('宁波销售部')).toBeVisible()
+    await expect(detail.getByText('张伟国')).toBeVisible()
+  })
+
+  test('leaving with back keeps nothing, and a picker stays above the keyboard', async ({ page }) => {
+    await signIn(page)
+    const list = await openList(page)
+    await list.getByRole('button', { name: '新增潜客' }).click()
+    const form = screen(page, '/customerPotentialAppend')
+    await input(form, '客户名称').fill('临时客户')
+    await form.getByRole('button', { name: '返回' }).click()
+    await expect(form).toHaveCount(0)
+    await list.getByRole('button', { name: '新增潜客' }).click()
+    await expect(input(form, '客户名称')).toHaveValue('')
+
+    // a picker opened while the phone's keyboard covers the lower part of the screen
+    await input(form, '客户名称').focus()
+    await page.evaluate(() => {
+      const vv = window.visualViewport!
+      Object.defineProperty(vv, 'height', { configurable: true, get: () => window.innerHeight - 300 })
+      vv.dispatchEvent(new Event('resize'))
+    })
+    await rowValue(form, '渠道').click()
+    const sheet = page.locator('.potential-picker')
+    await expect(sheet).toBeVisible()
+    // once it has slid in, its foot sits on the keyboard's top edge
+    await expect.poll(async () => {
+      const box = (await sheet.boundingBox())!
+      return Math.round(box.y + box.height)
+    }).toBe(915 - 300)
+    await page.screenshot({ path: `${SHOTS}/picker-keyboard.png` })
+  })
+})
