@@ -1,5 +1,6 @@
+import crypto from 'node:crypto'
 import type { CDPSession, Locator, Page } from '@playwright/test'
-import { test, expect, outlet, rootPages, screen, signIn, tab, toast } from './fixtures'
+import { test, expect, demo, outlet, rootPages, screen, signIn, tab, toast, type Backend } from './fixtures'
 
 const SHOTS = 'test-results/customer'
 const PAGE = '/crm-admin/app/potential/page'
@@ -38,6 +39,20 @@ function pageRequests(page: Page): Array<Record<string, unknown>> {
     if (r.url().endsWith(PAGE)) bodies.push(r.postDataJSON() as Record<string, unknown>)
   })
   return bodies
+}
+
+/** Saves a customer through the back end's form service as the demo user; answers its id. */
+async function addCustomer(backend: Backend, fields: Record<string, string>): Promise<string> {
+  const password = crypto.createHash('md5').update(demo.password).digest('hex')
+  const login = await backend.request.post(`${backend.url}/api/crm-admin/app/user/login`, { data: { loginType: 3, workCode: demo.workCode, password } })
+  const token = (await login.json()).data.access_token as string
+  const saved = await backend.request.post(`${backend.url}/api/crm-admin/app/potential/customer`, {
+    data: fields,
+    headers: { 'Blade-Auth': `bearer ${token}` },
+  })
+  const body = await saved.json()
+  expect(body.code).toBe(200)
+  return body.data as string
 }
 
 async function openFromWorkbench(page: Page): Promise<Locator> {
@@ -181,6 +196,36 @@ test.describe('potential customers', () => {
     await expect(list.getByRole('button', { name: '完成' })).toBeVisible()
     await list.getByRole('button', { name: '完成' }).click()
     await expect(list.getByRole('button', { name: '新增潜客' })).toBeVisible()
+  })
+
+  test('markup in a customer or in the search text is shown as text', async ({ page, backend }) => {
+    const name = '<img src=x onerror="document.title=1"><b>粗体</b>农资'
+    const licence = '<i>91330106</i>'
+    await addCustomer(backend, { customerName: name, identificationNumber: licence, registeredAddress: '<script>alert(1)</script>' })
+    await signIn(page)
+    const list = await openFromWorkbench(page)
+    const search = list.getByPlaceholder('客户名称、营业执照')
+    await search.fill('<b>粗体')
+    const card = list.getByTestId('potential-card')
+    await expect(card).toHaveCount(1)
+    await expect(card.locator('.potential-card__name')).toHaveText(`客户名称: ${name}`)
+    await expect(card.locator('.potential-card__licence')).toHaveText(`营业执照: ${licence}`)
+    await expect(list.locator('.potential-card b, .potential-card i, .potential-card__main img')).toHaveCount(0)
+    await card.click()
+    const detail = screen(page, '/customerPotentialDetail')
+    await expect(detail.getByText('<script>alert(1)</script>', { exact: true })).toBeVisible()
+    await expect(detail.locator('script, b')).toHaveCount(0)
+    expect(await page.title()).not.toBe('1')
+    await page.goBack()
+
+    // a search that only looks like SQL or a wildcard finds nothing
+    for (const text of ["' OR '1'='1", '%', '_']) {
+      const answered = page.waitForResponse((r) => r.url().endsWith(PAGE) && r.request().postDataJSON().appSearch === text)
+      await search.fill(text)
+      await answered
+      await expect(list.getByTestId('potential-count')).toHaveText('共0条记录')
+      await expect(card).toHaveCount(0)
+    }
   })
 
   test('a push notification opens the list above the frame', async ({ page, backend }) => {
