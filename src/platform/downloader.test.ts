@@ -155,9 +155,10 @@ describe('isServiceAnswer', () => {
     ['even a success envelope for a pdf', json({ code: 200, data: null }), 'application/json;charset=UTF-8', 'a.pdf', true],
     ['an error envelope for a .json file', json({ code: 401, msg: '请求未授权' }), 'application/json', 'a.json', true],
     ['a .json file that happens to carry a code', json({ code: 200, rows: [] }), 'application/json', 'a.json', false],
-    ['a JSON file without a code', json({ rows: [1, 2] }), 'application/json', 'data.txt', false],
+    ['a .json file without a code', json({ rows: [1, 2] }), 'application/json', 'data.json', false],
     ['a pdf', new Blob(['%PDF-1.7']), 'application/pdf', 'a.pdf', false],
-    ['broken JSON', new Blob(['{"code":']), 'application/json', 'a.pdf', false],
+    ['broken JSON for a pdf', new Blob(['{"code":']), 'application/json', 'a.pdf', true],
+    ['broken JSON for a .json file', new Blob(['{"code":']), 'application/json', 'a.json', false],
   ])('%s → %s', async (_, blob, type, name, expected) => {
     expect(await isServiceAnswer(blob, type, name)).toBe(expected)
   })

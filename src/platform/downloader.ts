@@ -266,14 +266,17 @@ async function fetchWithProgress(
 }
 
 /**
- * Whether a downloaded answer is the service's JSON envelope (an error, a
- * refused session) rather than the file that was asked for. Servers answer
- * those with status 200 too, so the status alone does not tell. A file asked
- * for under a ".json" name is only refused when its envelope is no success.
+ * Whether a downloaded answer is the service speaking (an error envelope, a
+ * refused session, a broken reply) rather than the file that was asked for.
+ * Servers answer those with status 200 too, so the status alone does not
+ * tell: a JSON answer where a file of another kind was expected is never the
+ * file; for a ".json" file only an envelope that is no success is refused.
  */
 export async function isServiceAnswer(blob: Blob, type: string, name: string): Promise<boolean> {
-  // Envelopes are small; a large body is a file whatever it is labelled.
-  if (!/json/i.test(type) || blob.size > 64 * 1024) return false
+  if (!/json/i.test(type)) return false
+  if (!/\.json$/i.test(name)) return true
+  // Envelopes are small; a large body is the file.
+  if (blob.size > 64 * 1024) return false
   let body: unknown
   try {
     body = JSON.parse(await blob.text())
@@ -282,7 +285,7 @@ export async function isServiceAnswer(blob: Blob, type: string, name: string): P
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body) || !('code' in body)) return false
   const code = (body as { code: unknown }).code
-  return !/\.json$/i.test(name) || (code !== 200 && code !== 0)
+  return code !== 200 && code !== 0
 }
 
 /** Hands a finished file to the browser as a download. */
