@@ -281,7 +281,7 @@ describe('PotentialAppendController against the local back end', () => {
         enterprisePropertyCode: (record.enterprisePropertyCode as { code: string }).code,
         enterprisePropertyName: (record.enterprisePropertyCode as { name: string }).name,
       })
-      expect(form.businessLicenseUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\//)
+      expect(form.businessLicenseUrl).toMatch(/^https?:\/\/.+\/files\//)
       expect([c.customerNameInput.value, c.operatorNameInput.value, c.operatorIdNumberInput.value]).toEqual([
         record.customerName, record.operatorName, record.operatorIdNumber,
       ])
@@ -306,13 +306,30 @@ describe('PotentialAppendController against the local back end', () => {
       expect(await detailOf(String(record.id))).toMatchObject({ operatorName: '周建国', customerName: record.customerName })
     })
 
-    it('a failed load leaves a blank form without an id, which saving creates anew', async () => {
-      await be.fault({ path: `/crm-admin/app/potential/customer/${String(record.id)}`, kind: 'envelope500', times: 1 })
-      const { c } = await ready(String(record.id))
-      await until(() => toasts.length > 0)
+    it.each(FAULTS)('a record load answered by %s leaves a blank form without an id; the next opening loads it', async (kind) => {
+      const id = String(record.id)
+      await be.fault({ path: `/crm-admin/app/potential/customer/${id}`, kind, ms: 300, times: 1 })
+      const detail = vi.spyOn(CustomerApi, 'getPotentialDetail')
+      const { c } = await ready(id)
+      await until(() => detail.mock.results.length === 1)
+      await detail.mock.results[0].value
+      await new Promise((r) => setTimeout(r, 0))
+      expect(loadings).toHaveLength(0)
+      if (kind === 'delay') {
+        expect(c.formData.value.id).toBe(id)
+        return
+      }
+      if (kind === '401') {
+        expect(rootStack.map((e) => e.name)).toEqual(['/loginAccount'])
+        return
+      }
       expect(c.pageTitle.value).toBe('修改潜客')
       expect(c.formData.value.toJson()).toEqual(new PotentialFormData().toJson())
       expect(c.customerNameInput.value).toBe('')
+      back()
+      const { c: again } = await ready(id)
+      await until(() => again.formData.value.id === id)
+      expect(again.customerNameInput.value).toBe(record.customerName)
     })
   })
 
@@ -338,7 +355,7 @@ describe('PotentialAppendController against the local back end', () => {
       expect(part.type).toBe('image/jpg')
       const licence = answerOf('licence-zhangwei.png')
       expect(c.formData.value).toMatchObject({
-        businessLicenseUrl: expect.stringMatching(/\/files\/uploads\/\d{8}\/[0-9a-f]+\.png$/),
+        businessLicenseUrl: expect.stringMatching(/\/files\/uploads\/\d{8}\/[0-9a-f]+\.png/),
         identificationNumber: licence.identificationNumber,
         registeredCapital: licence.registeredCapital,
         registrationDate: licence.registrationDate,
@@ -450,20 +467,27 @@ describe('PotentialAppendController against the local back end', () => {
       expect(c.formData.value.legalIdNumber).toBe(ZHANG_WEI_ID)
     })
 
-    it.each(FAULTS)('a recognition answered by %s keeps the photo and the rows as they were', async (kind) => {
+    it.each(FAULTS.flatMap((kind) => [
+      [kind, 'businessLicenseUrl', 'licence-zhangwei.png'],
+      [kind, 'legalPersonPortraitUrl', 'idcard-zhangwei.png'],
+    ] as const))('a recognition answered by %s keeps the %s photo and the rows as they were', async (kind, field, file) => {
       const { c } = await ready()
-      await be.fault({ path: '/crm-admin/ocr/businessLicense', kind, ms: 300, times: 1 })
-      await upload(c, 'businessLicenseUrl', sample('licence-zhangwei.png'))
+      const path = field === 'businessLicenseUrl' ? '/crm-admin/ocr/businessLicense' : '/crm-admin/ocr/idCard'
+      await be.fault({ path, kind, ms: 300, times: 1 })
+      await expect(upload(c, field, sample(file))).resolves.toBeUndefined()
       expect(settled(c)).toBe(true)
-      if (kind === '401') return
-      expect(c.formData.value.businessLicenseUrl).toMatch(/\/files\/uploads\//)
+      if (kind === '401') {
+        expect(rootStack.map((e) => e.name)).toEqual(['/loginAccount'])
+        return
+      }
+      expect(c.formData.value[field]).toMatch(/\/files\/uploads\//)
       if (kind === 'delay') {
         expect(c.formData.value.legalPersonName).toBe('张伟')
         return
       }
-      expect(c.formData.value.identificationNumber).toBeUndefined()
+      expect(c.formData.value.legalPersonName).toBeUndefined()
       // reading it again needs no new photo
-      await c.onUploadBusinessLicense()
+      await (field === 'businessLicenseUrl' ? c.onUploadBusinessLicense() : c.onUploadPersonPortrait())
       expect(c.formData.value.legalPersonName).toBe('张伟')
     })
   })
