@@ -2,6 +2,8 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
+import { minimal2023Preset } from '@vite-pwa/assets-generator/config'
 import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './build/precompress.ts'
 
@@ -11,11 +13,59 @@ import { precompress } from './build/precompress.ts'
 const backEnd = process.env.CRM_DEV_BACKEND ?? 'http://127.0.0.1:3100'
 const proxied = ['/api', '/h5', '/platform', '/preview', '/files', '/dev-push', '/__test']
 
+const brand = '#3C61FF'
+
+// The phone-browser app: a service worker keeps every file of the build, so
+// the app starts and opens every screen without the network. It keeps
+// nothing else: service answers, tokens, uploads and server pages always go
+// to the network, and opening a server path never falls back to the app page.
+const offlineApp = VitePWA({
+  // registered by the app itself, after the first screen and never in the Android shell
+  injectRegister: false,
+  // a new build waits until the app is closed, then serves the next start
+  registerType: 'prompt',
+  manifest: {
+    name: '麦田通',
+    short_name: '麦田通',
+    lang: 'zh-CN',
+    id: '/',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: brand,
+    background_color: '#FFFFFF',
+  },
+  // the icons are drawn from one picture at build time
+  pwaAssets: {
+    image: 'public/app-icon.svg',
+    preset: {
+      ...minimal2023Preset,
+      maskable: { sizes: [512], padding: 0.3, resizeOptions: { background: brand } },
+      apple: { sizes: [180], padding: 0.3, resizeOptions: { background: brand } },
+    },
+    // the page's theme colour is the title bar's, not the brand's
+    injectThemeColor: false,
+  },
+  workbox: {
+    globPatterns: ['**/*'],
+    // the plugin adds the manifest itself
+    globIgnores: ['manifest.webmanifest'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: proxied.map((p) => new RegExp(`^${p}(/|$)`)),
+    inlineWorkboxRuntime: true,
+    cleanupOutdatedCaches: true,
+    clientsClaim: false,
+    skipWaiting: false,
+  },
+})
+
 export default defineConfig({
   plugins: [
     vue(),
     // Vant components are imported per component, never the whole kit.
     Components({ resolvers: [VantResolver()], dts: false }),
+    offlineApp,
     // last: after the service worker is written, so that its precache lists no .br/.gz copies
     precompress(),
   ],

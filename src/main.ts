@@ -28,6 +28,10 @@ async function main(): Promise<void> {
   if (settings().benchHooks) Object.assign(window, { __crm: { registeredCount } })
   // 4. The root view.
   createApp(App).mount('#app')
+  // 5. In a phone browser, a service worker keeps the app's files for starts without the network.
+  if (!platform().isNative && settings().offlineApp) {
+    void import('@/platform/offlineApp').then((m) => m.keepAppOffline()).catch((e) => log.e('service worker: ', e))
+  }
 }
 
 void main()

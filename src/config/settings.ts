@@ -40,6 +40,8 @@ export interface Settings {
   development: boolean
   /** Builds made by the benchmarks expose the controller count to the page. */
   benchHooks: boolean
+  /** Production builds carry a service worker that keeps the app's files for offline starts. */
+  offlineApp: boolean
 }
 
 const env = import.meta.env ?? {}
@@ -81,6 +83,7 @@ function build(): Settings {
     downloadTimeoutMs: Number(read('VITE_DOWNLOAD_TIMEOUT_MS', () => '30000')),
     development: env.DEV === true || env.MODE === 'test' || env.VITE_DEVELOPMENT === 'true',
     benchHooks: env.VITE_BENCH_HOOKS === 'true',
+    offlineApp: env.PROD === true,
   }
 }
 
