@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import path from 'node:path'
 import type { CDPSession, Locator, Page } from '@playwright/test'
 import { test, expect, demo, outlet, rootPages, screen, signIn, tab, toast, type Backend } from './fixtures'
 
@@ -55,6 +56,25 @@ async function addCustomer(backend: Backend, fields: Record<string, string>): Pr
   return body.data as string
 }
 
+/** Turns a choice row's wheel to `option` and confirms. */
+async function choose(page: Page, form: Locator, label: string, option: string): Promise<void> {
+  await form.locator('.crm-form-item').filter({ has: page.getByText(label, { exact: true }) }).locator('.crm-form-item__value').click()
+  const picker = page.getByTestId('potential-picker')
+  await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }).click()
+  await expect(picker.locator('.van-picker-column__item--selected')).toHaveText(option)
+  await picker.getByRole('button', { name: '确定' }).click()
+  await expect(picker).toHaveCount(0)
+}
+
+/** A photo tile of the form, filled from the gallery with a sample picture the recognition knows. */
+async function uploadSample(page: Page, form: Locator, tile: string, file: string): Promise<void> {
+  await form.getByTestId(`upload-${tile}`).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '相册' }).click()
+  await (await chooser).setFiles(path.resolve('server/samples', file))
+  await expect(form.getByTestId(`upload-${tile}`).locator('img.potential-append__photo')).toBeVisible()
+}
+
 async function openFromWorkbench(page: Page): Promise<Locator> {
   await tab(page, '工作台').click()
   await outlet(page, 'table').getByTestId('menu-entry').filter({ hasText: '潜在客户' }).click()
@@ -67,11 +87,15 @@ test.describe('potential customers', () => {
   test('list from the workbench: pages to the end, survives a failing server, pull to refresh', async ({ page, backend }) => {
     await signIn(page)
     const sent = pageRequests(page)
+    // the journeys of one worker share a back end: count what it holds now
+    const firstPage = page.waitForResponse((r) => r.url().endsWith(PAGE))
     const list = await openFromWorkbench(page)
+    const { total, pages } = (await (await firstPage).json()).data as { total: number; pages: number }
+    expect(total).toBeGreaterThan(20)
     await expect(list.getByText('潜客管理')).toBeVisible()
     const cards = list.getByTestId('potential-card')
     await expect(cards).toHaveCount(10)
-    await expect(list.getByTestId('potential-count')).toHaveText('共30条记录')
+    await expect(list.getByTestId('potential-count')).toHaveText(`共${total}条记录`)
     await expect(list.getByText('加载中...')).toBeVisible()
     await expect(cards.first()).toContainText(/^客户名称: .+营业执照: [0-9A-Z]{18}\s*详情\s*$/)
     await expect(list.getByRole('button', { name: '新增潜客' })).toBeVisible()
@@ -87,18 +111,18 @@ test.describe('potential customers', () => {
     expect(sent).toHaveLength(2)
     await expect(cards).toHaveCount(10)
 
-    // scrolling again asks for the same page, then the last one
+    // scrolling again asks for the same page, and so on to the last one
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollTop - 300))
     await page.waitForTimeout(100)
-    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect(cards).toHaveCount(20)
-    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect(cards).toHaveCount(30)
+    for (let n = 2; n <= pages; n++) {
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await expect(cards).toHaveCount(Math.min(n * 10, total))
+    }
     await expect(list.getByText('没有更多了')).toBeVisible()
-    expect(sent.map((b) => b.current)).toEqual([1, 2, 2, 3])
+    expect(sent.map((b) => b.current)).toEqual([1, 2, ...Array.from({ length: pages - 1 }, (_, i) => i + 2)])
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await page.waitForTimeout(400)
-    expect(sent).toHaveLength(4)
+    expect(sent).toHaveLength(pages + 1)
 
     // pull to refresh against a server that answers an error: rows kept, no spinner left
     await scroller.evaluate((el) => el.scrollTo(0, 0))
@@ -107,7 +131,7 @@ test.describe('potential customers', () => {
     await pullDown(page, cdp, scroller)
     await expect(toast(page, '服务器繁忙，请稍后再试')).toBeVisible()
     await expect(list.locator('.van-pull-refresh__head .van-loading')).toHaveCount(0)
-    await expect(cards).toHaveCount(30)
+    await expect(cards).toHaveCount(total)
     // and once the server is back, the first page alone
     await page.waitForTimeout(300)
     await pullDown(page, cdp, scroller)
@@ -125,6 +149,7 @@ test.describe('potential customers', () => {
     const list = await openFromWorkbench(page)
     const cards = list.getByTestId('potential-card')
     await expect(cards).toHaveCount(10)
+    const before = (await list.getByTestId('potential-count').textContent())!
     const line = (await cards.nth(2).locator('.potential-card__name').textContent())!
     const name = line.replace('客户名称: ', '')
     const sent = pageRequests(page)
@@ -192,10 +217,47 @@ test.describe('potential customers', () => {
     // cleared, the whole list is back without it
     await list.locator('.van-field__clear').tap()
     await expect(search).toHaveValue('')
-    await expect(list.getByTestId('potential-count')).toHaveText('共29条记录')
+    await expect(list.getByTestId('potential-count')).toHaveText(`共${Number(before.replace(/\D/g, '')) - 1}条记录`)
     await expect(list.getByRole('button', { name: '完成' })).toBeVisible()
     await list.getByRole('button', { name: '完成' }).click()
     await expect(list.getByRole('button', { name: '新增潜客' })).toBeVisible()
+  })
+
+  test('"新增潜客": back reloads nothing, a save reloads the first page with the kept search text', async ({ page }) => {
+    await signIn(page)
+    const list = await openFromWorkbench(page)
+    const cards = list.getByTestId('potential-card')
+    await expect(cards).toHaveCount(10)
+    const name = `晨光农资经营部${Date.now() % 100000}`
+    const search = list.getByPlaceholder('客户名称、营业执照')
+    await search.fill(name)
+    await expect(list.getByTestId('potential-count')).toHaveText('共0条记录')
+    const sent = pageRequests(page)
+
+    const form = screen(page, '/customerPotentialAppend')
+    await list.getByRole('button', { name: '新增潜客' }).click()
+    await expect(form).toBeVisible()
+    await form.getByRole('button', { name: '返回' }).click()
+    await expect(form).toHaveCount(0)
+    await page.waitForTimeout(400)
+    expect(sent).toEqual([])
+
+    await list.getByRole('button', { name: '新增潜客' }).click()
+    await form.locator('.crm-form-item').filter({ has: page.getByText('客户名称', { exact: true }) }).locator('input').fill(name)
+    await choose(page, form, '客户类型', '一级经销商')
+    await choose(page, form, '渠道', '经销渠道')
+    await choose(page, form, '区域', '杭州区域')
+    await choose(page, form, '销售部', '杭州销售一部')
+    await uploadSample(page, form, 'businessLicenseUrl', 'licence-zhangwei.png')
+    await uploadSample(page, form, 'legalPersonPortraitUrl', 'idcard-zhangwei.png')
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect(form).toHaveCount(0)
+
+    await expect(list.getByTestId('potential-count')).toHaveText('共1条记录')
+    await expect(cards).toHaveCount(1)
+    await expect(cards.first()).toContainText(name)
+    await expect(search).toHaveValue(name)
+    expect(sent).toEqual([{ current: 1, size: 10, appSearch: name }])
   })
 
   test('markup in a customer or in the search text is shown as text', async ({ page, backend }) => {
