@@ -26,11 +26,11 @@ async function choose(page: Page, form: Locator, label: string, option: string):
   await expect(rowValue(form, label)).toHaveText(option)
 }
 
-/** Taps a photo tile, chooses the gallery and picks a shipped sample picture. */
-async function uploadSample(page: Page, form: Locator, tile: 'businessLicenseUrl' | 'legalPersonPortraitUrl', file: string): Promise<void> {
+/** Taps a photo tile, chooses a source in the sheet and gives it a shipped sample picture. */
+async function uploadSample(page: Page, form: Locator, tile: 'businessLicenseUrl' | 'legalPersonPortraitUrl', file: string, source: '拍照' | '相册' = '相册'): Promise<void> {
   await form.getByTestId(`upload-${tile}`).click()
   const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: '相册' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: source, exact: true }).click()
   await (await chooser).setFiles(path.join(SAMPLE_DIR, file))
 }
 
@@ -85,18 +85,23 @@ test.describe('potential-customer form', () => {
     await expect(rowValue(form, '注册资金')).toHaveText(licence.registeredCapital)
     await expect(rowValue(form, '注册地址')).toHaveText(licence.registeredAddress)
 
-    // an identity card of someone else is rejected and its tile emptied
+    // the legal representative's own card
+    await uploadSample(page, form, 'legalPersonPortraitUrl', 'idcard-zhangwei.png', '拍照')
+    await expect(rowValue(form, '法人身份证')).toHaveText(card.idNumber)
+    await expect(input(form, '经营人姓名')).toHaveValue('张伟')
+    await expect(input(form, '经营人身份证')).toHaveValue(card.idNumber)
+
+    // a card of someone else replacing it is rejected, and its tile emptied
     await uploadSample(page, form, 'legalPersonPortraitUrl', 'idcard-lina.png')
     await expect(toast(page, MISMATCH)).toBeVisible()
     await expect(form.getByTestId('upload-legalPersonPortraitUrl')).toContainText('拍照上传身份证')
     await expect(rowValue(form, '法人身份证')).toHaveText('')
-    await expect(input(form, '经营人姓名')).toHaveValue('')
-
-    // the legal representative's own card
+    await expect(rowValue(form, '法人姓名')).toHaveText('张伟')
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect(toast(page, '请上传法人身份证')).toBeVisible()
     await uploadSample(page, form, 'legalPersonPortraitUrl', 'idcard-zhangwei.png')
     await expect(rowValue(form, '法人身份证')).toHaveText(card.idNumber)
     await expect(input(form, '经营人姓名')).toHaveValue('张伟')
-    await expect(input(form, '经营人身份证')).toHaveValue(card.idNumber)
     await choose(page, form, '企业性质', '民营企业')
     await page.screenshot({ path: `${SHOTS}/filled.png`, fullPage: true })
 
