@@ -5,7 +5,7 @@
 import { ref } from 'vue'
 import { Application } from '@/utils/application'
 import { SpUtil } from '@/utils/spUtil'
-import { GlobalApi } from '@/services/global'
+import { afterFirstScreen } from '@/framework/firstScreen'
 import { initJpush } from '@/utils/pushRouting'
 import { platform } from '@/platform'
 import { log } from '@/utils/log'
@@ -27,10 +27,14 @@ export class MyAppState {
     this.agreeToProtocol.value = sp.getBool('agreeToProtocol')
     if (this.agreeToProtocol.value) {
       this.isInitialized.value = true
-      // Started side by side; none waits for another.
-      void initJpush(sp)
-      void Application.getDeviceInfo().catch((e) => log.e('deviceInfo: ', e))
-      void this.fetchColorFiltered()
+      // Started side by side; none waits for another. None draws anything
+      // but grey mode, whose answer takes a round trip anyway: they start
+      // once the first screen takes input.
+      void afterFirstScreen().then(() => {
+        void initJpush(sp)
+        void Application.getDeviceInfo().catch((e) => log.e('deviceInfo: ', e))
+        void this.fetchColorFiltered()
+      })
     } else {
       log.e('initData: ', 'agreement not accepted, push may not collect data')
       try {
@@ -44,6 +48,8 @@ export class MyAppState {
   }
 
   async fetchColorFiltered(): Promise<void> {
+    // the request layer is not part of the first screen
+    const { GlobalApi } = await import('@/services/global')
     const res = await GlobalApi.getColorFilteredStatus()
     log.d('color: ', res.data ?? null)
     // Only the number 1 turns grey mode on; once on it stays on until the app ends.

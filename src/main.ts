@@ -1,5 +1,7 @@
 import { createApp } from 'vue'
 import { put, registeredCount } from '@/framework'
+import { registeredControllers } from '@/framework/controller'
+import { afterFirstScreen } from '@/framework/firstScreen'
 import { settings } from '@/config/settings'
 import { attachHistory, onExit, setRoutes, systemBack } from '@/framework/navigation'
 import { Pages } from '@/config/pages'
@@ -19,13 +21,15 @@ async function main(): Promise<void> {
   onExit(() => platform().exitApp())
   // The store opens while the downloader starts: restoring the session needs it next.
   void SpUtil.getInstance()
-  // 2. The background downloader, with its debug output on. Its task list
-  // opens in the background: every call of the downloader waits for it, so
-  // the first screen need not.
-  void platform().downloader.initialize({ debug: true }).catch((e) => log.e('downloader: ', e))
+  // 2. The background downloader, with its debug output on. It draws
+  // nothing and every call of the downloader waits for its task list, so its
+  // code loads and the list opens once the first screen takes input.
+  void afterFirstScreen()
+    .then(() => platform().downloader.initialize({ debug: true }))
+    .catch((e) => log.e('downloader: ', e))
   // 3. The app-wide controller; its onInit restores the session while the root view comes up.
   put(new GlobalController())
-  if (settings().benchHooks) Object.assign(window, { __crm: { registeredCount } })
+  if (settings().benchHooks) Object.assign(window, { __crm: { registeredCount, controllers: registeredControllers } })
   // 4. The root view.
   createApp(App).mount('#app')
   // 5. In a phone browser, a service worker keeps the app's files for starts without the network.

@@ -134,6 +134,11 @@ export function registeredCount(): number {
   return n
 }
 
+/** The live controllers; the start-up benchmark reads a screen's state through them. */
+export function registeredControllers(): Controller[] {
+  return [...registry.values()].flatMap((list) => list.map((r) => r.instance))
+}
+
 /** Forgets everything (tests only). */
 export function resetRegistry(): void {
   registry.clear()

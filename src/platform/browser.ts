@@ -1,11 +1,10 @@
 /**
  * Adapters for the app running in a phone browser. Whatever is not needed to
- * show the sign-in screen (picture picking, compression, the installer, the
- * banner) is loaded the first time it is used.
+ * show the sign-in screen (the downloader, the web view, picture picking,
+ * compression, the installer, the banner) is loaded the first time it is used.
  */
 import { settings } from '@/config/settings'
 import { log } from '@/utils/log'
-import { createBrowserDownloader } from './downloader'
 import { createDevPushClient } from './devPush'
 import { createIdbDocumentStore } from './documents'
 import { createPreferencesStore } from './preferences'
@@ -14,10 +13,10 @@ import type { Platform } from './types'
 import { createWebDeviceInfo } from './webDevice'
 import { createWebFiles } from './webFiles'
 import { createWebSecureStore } from './webSecure'
-import { createBrowserWebView } from './webview'
+import { lazyDownloader, lazyWebView } from './lazy'
 
 export function createBrowserPlatform(): Platform {
-  const downloader = createBrowserDownloader()
+  const downloader = lazyDownloader(async () => (await import('./downloader')).createBrowserDownloader())
   return {
     isNative: false,
     keyValue: createPreferencesStore(),
@@ -42,7 +41,7 @@ export function createBrowserPlatform(): Platform {
       installFromUrl: async (url, onProgress) => (await import('./webInstaller')).webInstaller.installFromUrl(url, onProgress),
       openAppStore: async (store) => (await import('./webInstaller')).webInstaller.openAppStore(store),
     },
-    createWebView: createBrowserWebView,
+    createWebView: lazyWebView(async () => (await import('./webview')).createBrowserWebView),
     // the navigation layer already turns the browser's back into popstate
     onBackButton: () => () => {},
     exitApp: () => {},

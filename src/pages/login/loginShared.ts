@@ -4,7 +4,6 @@
  */
 import { dismissLoading, offAllNamed, showLoading, showToast } from '@/framework'
 import { log } from '@/utils/log'
-import { loginCallback } from './loginCallback'
 
 /**
  * The `data` of a successful log-in answer, or undefined. A POST answer may
@@ -41,6 +40,8 @@ export async function runLogin(run: LoginRun): Promise<void> {
   try {
     const data = envelopeData(await run.send())
     if (data === undefined || run.closed()) return
+    // the session bookkeeping loads with the request layer, not with the form
+    const { loginCallback } = await import('./loginCallback')
     await loginCallback(data)
     if (run.closed()) return
     await run.signedIn?.()

@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { loadings } from '@/framework'
 import { rootStack, toNamed } from '@/framework/navigation'
 import type { FakePlatform } from '@/platform/fake'
-import { LoginAccountController, passwordDigest } from './LoginAccountController'
+import { LoginAccountController } from './LoginAccountController'
+import { passwordDigest } from './passwordDigest'
 import { freshApp, startBackEnd, type BackEnd } from '@/test/backEnd'
 
 const LOGIN = '/crm-admin/app/user/login'

@@ -1,16 +1,16 @@
 import { ref, watch, type WatchStopHandle } from 'vue'
-import { md5 } from '@noble/hashes/legacy.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { Controller, showToast, toNamed } from '@/framework'
-import { LoginApi } from '@/services/login'
+import { afterFirstScreen } from '@/framework/firstScreen'
 import { LOGIN_PASSWORD, SpUtil } from '@/utils/spUtil'
 import { StringUtil } from '@/utils/stringUtil'
 import { Application } from '@/utils/application'
 import { runLogin } from '../loginShared'
 
-/** Lower-case hex MD5 of the UTF-8 bytes: the only form in which the password leaves the device. */
-export function passwordDigest(password: string): string {
-  return bytesToHex(md5(utf8ToBytes(password)))
+// The digest and the request layer are not needed to draw the form: they
+// load once it takes input, before a tap needs them.
+let signInCode: Promise<[typeof import('./passwordDigest'), typeof import('@/services/login')]> | undefined
+function loadSignIn() {
+  return (signInCode ??= Promise.all([import('./passwordDigest'), import('@/services/login')]))
 }
 
 export class LoginAccountController extends Controller {
@@ -51,6 +51,10 @@ export class LoginAccountController extends Controller {
     }
     this.agreeToProtocol.value = sp.getBool('agreeToProtocol')
     this.showAgreementPopup.value = !this.agreeToProtocol.value
+  }
+
+  override onReady(): void {
+    void afterFirstScreen().then(loadSignIn)
   }
 
   toggleRememberPassword(): void {
@@ -95,17 +99,20 @@ export class LoginAccountController extends Controller {
     const password = this.password.value
     if (!account || !password || this.isLoading) return
     this.isLoading = true
-    const body: Record<string, unknown> = { password: passwordDigest(password), loginType: 3 }
-    if (StringUtil.isPhoneNum(account)) {
-      body.loginType = 1
-      body.phone = account
-    } else {
-      body.workCode = account
-    }
     try {
       await runLogin({
         loadingText: 'loading     ',
-        send: () => LoginApi.userLogin(body),
+        send: async () => {
+          const [{ passwordDigest }, { LoginApi }] = await loadSignIn()
+          const body: Record<string, unknown> = { password: passwordDigest(password), loginType: 3 }
+          if (StringUtil.isPhoneNum(account)) {
+            body.loginType = 1
+            body.phone = account
+          } else {
+            body.workCode = account
+          }
+          return LoginApi.userLogin(body)
+        },
         closed: () => this.closed,
         signedIn: async () => {
           const remember = this.rememberPassword.value

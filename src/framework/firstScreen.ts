@@ -1,0 +1,37 @@
+/**
+ * The moment the first screen has been drawn and the page is free to take
+ * input. Start-up work that draws nothing (push set-up, device information,
+ * the downloader's task list) waits for it, so that it never delays the
+ * screen the user is about to type into.
+ */
+let markShown: () => void = () => {}
+let shown: Promise<void> | undefined
+let marked = false
+
+// A first screen that never comes (a start that failed) holds nothing back for long.
+const LONGEST_WAIT_MS = 3000
+
+function promise(): Promise<void> {
+  shown ??= new Promise<void>((resolve) => {
+    markShown = resolve
+    setTimeout(resolve, LONGEST_WAIT_MS)
+  })
+  return shown
+}
+
+/** Settles after the first screen's first frame; at once where nothing is drawn (tests in Node). */
+export function afterFirstScreen(): Promise<void> {
+  if (typeof document === 'undefined' || marked) return shown ?? Promise.resolve()
+  return promise()
+}
+
+/** Called once the first screen's page is in the document. */
+export function firstScreenMounted(): void {
+  if (marked) return
+  marked = true
+  void promise()
+  // after the frame that shows it, once the browser has handled that frame's input
+  const done = () => setTimeout(markShown, 0)
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(done)
+  else done()
+}
