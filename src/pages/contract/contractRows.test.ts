@@ -19,17 +19,20 @@ describe('contract rows', () => {
     ['http://f.cn/f.xls', `${PREVIEW}/general-file-view/onlinePreview?url=${encodeURIComponent(b64('http://f.cn/f.xls'))}`],
     ['http://f.cn/g.ppt', `${PREVIEW}/general-file-view/onlinePreview?url=${encodeURIComponent(b64('http://f.cn/g.ppt'))}`],
     ['', ''],
+    ['http://f.cn/h.pdf?expires=1&sign=a%2Fb', `${H5}/qmrt-receipt-h5/pdfView?url=${encodeURIComponent('http://f.cn/h.pdf?expires=1&sign=a%2Fb')}`],
+    ['http://f.cn/i.xlsx#sheet2', `${PREVIEW}/general-file-view/onlinePreview?url=${encodeURIComponent(b64('http://f.cn/i.xlsx#sheet2'))}`],
+    ['http://f.cn/view?name=j.pdf', 'http://f.cn/view?name=j.pdf'],
   ])('the viewer of %j is %s', (address, viewer) => {
     expect(viewerUrl(address)).toBe(viewer)
   })
 
   it('an address with odd characters reaches the viewer encoded', () => {
-    const odd = 'http://f.cn/合同 "<script>&x=1#y.pdf'
+    const odd = `http://f.cn/合同 "<script>'&x=1.pdf?a=1&b=<img>#top`
     const url = new URL(viewerUrl(odd))
     expect(url.search).not.toMatch(/[<>"\s]/)
     expect(url.searchParams.get('url')).toBe(odd)
     // Base64 may end in "=" and hold "+" and "/": all encoded too
-    const office = 'http://f.cn/报告?a=1&b=2.docx'
+    const office = 'http://f.cn/报告 <b>&+=.docx?a=1&b=2'
     const viewer = new URL(viewerUrl(office))
     expect([...viewer.searchParams.keys()]).toEqual(['url'])
     expect(Buffer.from(viewer.searchParams.get('url')!, 'base64').toString('utf8')).toBe(office)

@@ -28,12 +28,17 @@ export function taskText(value: number | undefined): string {
   return (value ?? 0).toFixed(2)
 }
 
-/** The page that shows a contract file: a PDF viewer, the office viewer, or the file itself. */
+/**
+ * The page that shows a contract file: a PDF viewer, the office viewer, or
+ * the file itself. The type is read from the end of the address's path, so
+ * that a signed address (a query after the file name) still finds its viewer.
+ */
 export function viewerUrl(address: string): string {
-  if (address.endsWith('.pdf')) {
+  const path = address.split(/[?#]/)[0]
+  if (path.endsWith('.pdf')) {
     return `${settings().h5Server}/qmrt-receipt-h5/pdfView?url=${encodeURIComponent(address)}`
   }
-  if (['docx', 'doc', 'xlsx', 'xls', 'ppt'].some((end) => address.endsWith(end))) {
+  if (['docx', 'doc', 'xlsx', 'xls', 'ppt'].some((end) => path.endsWith(end))) {
     return `${settings().filePreviewHost}/general-file-view/onlinePreview?url=${encodeURIComponent(StringUtil.encodeBase64(address))}`
   }
   return address

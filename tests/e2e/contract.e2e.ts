@@ -1,0 +1,245 @@
+/**
+ * The contract list and the signature list: filters, paging, attachments,
+ * previews and signing on the local back end's pages.
+ */
+import type { CDPSession, Locator, Page } from '@playwright/test'
+import { test, expect, rootPages, screen, signIn, tab, toast } from './fixtures'
+
+const SHOTS = process.env.SHOTS_DIR ?? 'test-results/contract'
+const YEAR = new Date().getFullYear()
+
+const list = (page: Page) => screen(page, '/contractList')
+const signature = (page: Page) => screen(page, '/contractSignature')
+const cards = (root: Locator) => root.getByTestId('contract-card')
+const container = (page: Page) => screen(page, '/webView')
+const webTitle = (page: Page) => container(page).locator('.webview-bar-title')
+const frame = (page: Page) => container(page).frameLocator('iframe')
+const dialog = (page: Page) => page.getByRole('dialog').filter({ hasText: '合同附件' })
+
+async function openFromWorkbench(page: Page, entry: '合同查询' | '合同签署'): Promise<void> {
+  await signIn(page)
+  await tab(page, '工作台').click()
+  await screen(page, '/table').getByText(entry, { exact: true }).click()
+  await expect(entry === '合同查询' ? list(page) : signature(page)).toBeVisible()
+}
+
+/** Turns the open wheel to `option` and confirms (or cancels). */
+async function pick(page: Page, testId: string, option: string, button: '确定' | '取消' = '确定'): Promise<void> {
+  const sheet = page.getByTestId(testId)
+  await expect(sheet).toBeVisible()
+  await sheet.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${option}$`) }).click()
+  await expect(sheet.locator('.van-picker-column__item--selected')).toHaveText(option)
+  await sheet.getByRole('button', { name: button, exact: true }).click()
+  await expect(sheet).toHaveCount(0)
+}
+
+/** A finger drag from the element's top down by `dy`, as touch events. */
+async function pullDown(page: Page, cdp: CDPSession, target: Locator, dy = 140): Promise<void> {
+  const box = (await target.boundingBox())!
+  const x = box.x + box.width / 2
+  const y0 = box.y + 30
+  const point = (y: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0) })
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y0 + (dy * i) / 10) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+test.describe('contract list', () => {
+  test('pages on scroll, filters by year and status; "取消" keeps the filter', async ({ page }) => {
+    await openFromWorkbench(page, '合同查询')
+    const l = list(page)
+    await expect(l.getByTestId('year-button')).toHaveText(`${YEAR}年度`)
+    await expect(l.getByTestId('status-button')).toHaveText('已生效')
+    await expect(l.getByTestId('contract-total')).toHaveText('共12条记录')
+    await expect(cards(l)).toHaveCount(10)
+    await page.screenshot({ path: `${SHOTS}/list.png` })
+    await cards(l).last().scrollIntoViewIfNeeded()
+    await l.getByTestId('contract-rows').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(cards(l)).toHaveCount(12)
+    // every row in force shows the green dot
+    await expect(l.locator('[data-testid="status-dot"][data-effective="false"]')).toHaveCount(0)
+    const first = cards(l).first()
+    await expect(first).toContainText(`${YEAR}年度`)
+    await expect(first).toContainText(/年度预算任务目标:\d+\.\d\d万元/)
+
+    await l.getByTestId('year-button').click()
+    await pick(page, 'year-picker', `${YEAR - 1}年度`)
+    await expect(l.getByTestId('year-button')).toHaveText(`${YEAR - 1}年度`)
+    await expect(l.getByTestId('contract-total')).toHaveText('共6条记录')
+    await expect(cards(l)).toHaveCount(6)
+    for (const text of await cards(l).allTextContents()) expect(text).toContain(`${YEAR - 1}年度`)
+
+    await l.getByTestId('status-button').click()
+    await pick(page, 'status-picker', '已驳回')
+    await expect(l.getByTestId('status-button')).toHaveText('已驳回')
+    await expect(cards(l)).toHaveCount(1)
+    await expect(cards(l).first()).toContainText('已驳回')
+    await expect(cards(l).first().getByTestId('status-dot')).toHaveAttribute('data-effective', 'false')
+
+    await l.getByTestId('status-button').click()
+    await pick(page, 'status-picker', '已过期', '取消')
+    await expect(l.getByTestId('status-button')).toHaveText('已驳回')
+    await expect(cards(l)).toHaveCount(1)
+    await l.getByTestId('status-button').click()
+    await expect(page.getByTestId('status-picker').locator('.van-picker-column__item--selected')).toHaveText('已过期')
+    await page.screenshot({ path: `${SHOTS}/status-picker.png` })
+  })
+
+  test('searches by contract number, one request for a burst of typing', async ({ page }) => {
+    await openFromWorkbench(page, '合同查询')
+    const l = list(page)
+    await expect(cards(l)).toHaveCount(10)
+    const pages: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/contract/signed/page')) pages.push(r.postData() ?? '')
+    })
+    await l.getByPlaceholder('搜索合同编号').pressSequentially(`HT-${YEAR}-0025`, { delay: 30 })
+    await expect(cards(l)).toHaveCount(1)
+    await expect(l.getByTestId('contract-total')).toHaveText('共1条记录')
+    expect(pages).toHaveLength(1)
+    expect(JSON.parse(pages[0])).toMatchObject({ current: 1, appSearch: `HT-${YEAR}-0025` })
+  })
+
+  test("opens a paper contract's attachments, a file above the dialog, and back to the dialog", async ({ page }) => {
+    await openFromWorkbench(page, '合同查询')
+    const l = list(page)
+    const paper = cards(l).filter({ hasText: '附件：2个' }).first()
+    await paper.getByTestId('card-action').click()
+    await expect(dialog(page)).toBeVisible()
+    await expect(dialog(page).getByTestId('attachment-row')).toHaveText(['附件1', '附件2'])
+    await page.screenshot({ path: `${SHOTS}/attachments.png` })
+
+    await dialog(page).getByText('附件1').click()
+    await expect(container(page)).toBeVisible()
+    await expect(webTitle(page)).toHaveText('附件1')
+    // the first file is the contract PDF, shown by the PDF viewer page
+    await expect(frame(page).locator('object[type="application/pdf"]')).toHaveCount(1)
+    await expect(container(page).locator('iframe')).toHaveAttribute('src', /\/h5\/qmrt-receipt-h5\/pdfView\?url=http/)
+    // the viewer's own title does not replace the caller's
+    await page.waitForTimeout(300)
+    await expect(webTitle(page)).toHaveText('附件1')
+    await expect(container(page)).toBeInViewport()
+    await page.screenshot({ path: `${SHOTS}/attachment-open.png` })
+
+    await container(page).getByRole('button', { name: '返回' }).click()
+    await expect(container(page)).toHaveCount(0)
+    await expect(dialog(page)).toBeVisible()
+    await dialog(page).getByText('附件2').click()
+    await expect(webTitle(page)).toHaveText('附件2')
+    await expect(frame(page).getByText('下载文件')).toBeVisible()
+    await page.goBack()
+    await expect(dialog(page)).toBeVisible()
+    await dialog(page).getByRole('button', { name: '关闭', exact: true }).click()
+    await expect(dialog(page)).toHaveCount(0)
+    await expect(rootPages(page)).toHaveCount(2)
+  })
+
+  test("opens an electronic contract's preview; a row without files says so", async ({ page, backend }) => {
+    await openFromWorkbench(page, '合同查询')
+    const l = list(page)
+    const electronic = cards(l).filter({ hasText: '详情' }).first()
+    await backend.fault({ path: '/crm-admin/electronic/publicHandle/getPreviewUrl', kind: 'delay', ms: 600, times: 1 })
+    await electronic.getByTestId('card-action').click()
+    await expect(page.locator('.loading-text')).toHaveText('加载中...      ', { useInnerText: false })
+    await expect(container(page)).toBeVisible()
+    await expect(page.locator('.loading-layer')).toHaveCount(0)
+    await expect(frame(page).locator('h1')).toHaveText('电子合同预览')
+    // titled with the contract number until the page names itself
+    await expect(webTitle(page)).toHaveText(/^HT-\d{4}-\d{4}( 合同预览)?$/)
+    await page.goBack()
+    await expect(container(page)).toHaveCount(0)
+
+    await l.getByTestId('contract-rows').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(cards(l)).toHaveCount(12)
+    await cards(l).filter({ hasText: '附件：0个' }).getByTestId('card-action').click()
+    await expect(toast(page, '暂无合同附件')).toBeVisible()
+    await expect(dialog(page)).toHaveCount(0)
+  })
+
+  test('a failing server keeps the rows and filters; the same action works once it is back', async ({ page, backend }) => {
+    await openFromWorkbench(page, '合同查询')
+    const l = list(page)
+    await expect(cards(l)).toHaveCount(10)
+    await backend.fault({ path: '/crm-admin/app/contract/signed/page', kind: 'html500', times: 1 })
+    await l.getByTestId('year-button').click()
+    await pick(page, 'year-picker', `${YEAR - 2}年度`)
+    await expect(page.locator('.van-toast')).toBeVisible()
+    await expect(cards(l)).toHaveCount(10)
+    await expect(l.getByTestId('contract-total')).toHaveText('共12条记录')
+    await l.getByTestId('year-button').click()
+    await pick(page, 'year-picker', `${YEAR - 2}年度`)
+    await expect(l.getByTestId('contract-total')).toHaveText('共5条记录')
+
+    const cdp = await page.context().newCDPSession(page)
+    await backend.fault({ path: '/crm-admin/app/contract/signed/page', kind: 'reset', times: 1 })
+    await pullDown(page, cdp, l.getByTestId('contract-rows'))
+    await expect(l.locator('.van-pull-refresh__head .van-loading')).toHaveCount(0)
+    await expect(cards(l)).toHaveCount(5)
+    await pullDown(page, cdp, l.getByTestId('contract-rows'))
+    await expect(l.locator('.van-pull-refresh__head .van-loading')).toHaveCount(0)
+    await expect(cards(l)).toHaveCount(5)
+  })
+
+  test('opens by push on top of what is showing', async ({ page, backend }) => {
+    await signIn(page)
+    const send = () => backend.push({ title: '合同提醒', alert: '有新的合同', route: '/contractList', params: '' })
+    await expect.poll(send, { timeout: 10000 }).toBeGreaterThan(0)
+    await page.locator('.push-banner').filter({ hasText: '合同提醒' }).last().click()
+    await expect(list(page)).toBeVisible()
+    await expect(cards(list(page))).toHaveCount(10)
+    await backend.push({ title: '签署提醒', alert: '有待签署的合同', route: '/contractSignature', params: '' })
+    await page.locator('.push-banner').filter({ hasText: '签署提醒' }).last().click()
+    await expect(signature(page)).toBeVisible()
+    await expect(rootPages(page)).toHaveCount(3)
+  })
+})
+
+test.describe('contract signature list', () => {
+  test('signs a contract on its signing page; after a refresh it has left the list', async ({ page }) => {
+    await openFromWorkbench(page, '合同签署')
+    const s = signature(page)
+    await expect(cards(s).first()).toBeVisible()
+    const before = await cards(s).count()
+    expect(before).toBeGreaterThan(1)
+    await expect(s.getByTestId('contract-total')).toHaveText(`共${before}条记录`)
+    await expect(s.getByTestId('card-action')).toHaveCount(before)
+    await expect(s.getByTestId('card-action').first()).toHaveText('签署')
+    await page.screenshot({ path: `${SHOTS}/signature.png` })
+
+    const card = cards(s).nth(1)
+    const customer = (await card.locator('.contract-card__customer').textContent()) ?? ''
+    // the whole card opens the signing page, not only its action
+    await card.locator('.contract-card__customer').click()
+    await expect(container(page)).toBeVisible()
+    await expect(frame(page).locator('h1')).toHaveText('电子合同签署')
+    await expect(webTitle(page)).toHaveText(/^HT-\d{4}-\d{4}( 合同签署)?$/)
+    const contractNo = ((await webTitle(page).textContent()) ?? '').split(' ')[0]
+    await frame(page).getByLabel('我已阅读并同意合同全部条款').check()
+    await frame(page).getByRole('button', { name: '确认签署' }).click()
+    await expect(frame(page).locator('h1')).toHaveText('签署完成')
+    await container(page).getByRole('button', { name: '关闭' }).click()
+    await expect(container(page)).toHaveCount(0)
+
+    // coming back does not reload
+    await expect(cards(s)).toHaveCount(before)
+    const cdp = await page.context().newCDPSession(page)
+    await pullDown(page, cdp, s.getByTestId('contract-rows'))
+    await expect(cards(s)).toHaveCount(before - 1)
+    await expect(s.getByTestId('contract-total')).toHaveText(`共${before - 1}条记录`)
+    expect(await cards(s).allTextContents()).not.toContain(expect.stringContaining(customer))
+
+    // and the contract list shows it in force
+    await s.getByRole('button', { name: '返回' }).click()
+    await expect(signature(page)).toHaveCount(0)
+    await screen(page, '/table').getByText('合同查询', { exact: true }).click()
+    const l = list(page)
+    await expect(cards(l).first()).toBeVisible()
+    await l.getByPlaceholder('搜索合同编号').fill(contractNo)
+    await expect(cards(l)).toHaveCount(1)
+    await expect(cards(l).first()).toContainText('已生效')
+    await expect(cards(l).first().getByTestId('status-dot')).toHaveAttribute('data-effective', 'true')
+  })
+})
