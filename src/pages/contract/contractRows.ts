@@ -23,6 +23,12 @@ export function fileCount(files: string | undefined): number {
   return files ? files.split(',').length : 0
 }
 
+/** The contract list's card action: "详情" for an electronic row with a signing task, "附件：N个" for any other row. */
+export function listAction(row: ContractItemBean): string | null {
+  if (!isElectronic(row)) return `附件：${fileCount(rowFiles(row))}个`
+  return row.signTaskId ? '详情' : null
+}
+
 /** Ten thousand yuan with two decimals; 0.00 when absent. */
 export function taskText(value: number | undefined): string {
   return (value ?? 0).toFixed(2)
