@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { toNamed } from '@/framework'
 import { rootStack } from '@/framework/navigation'
 import { CustomerApi } from '@/services/customer'
+import { overrideSettings, settings } from '@/config/settings'
 import { signedInApp, startBackEnd, until, type BackEnd } from '@/test/backEnd'
 import { PotentialDetailController } from './PotentialDetailController'
 
@@ -14,11 +15,15 @@ describe('PotentialDetailController against the local back end', () => {
   let be: BackEnd
   let user: Record<string, unknown>
 
+  // a server that takes a request and never answers is given up this soon
+  const receiveTimeout = settings().requestTimeoutMs
   beforeAll(async () => {
+    overrideSettings({ requestTimeoutMs: 500 })
     be = await startBackEnd()
     user = await be.signIn()
   })
   afterAll(async () => {
+    overrideSettings({ requestTimeoutMs: receiveTimeout })
     await be?.close()
   })
   beforeEach(async () => {
@@ -49,6 +54,9 @@ describe('PotentialDetailController against the local back end', () => {
     return ((await res.json()) as { data: string }).data
   }
 
+  /** The photos' paths; the back end serves them from a host of its choosing. */
+  const paths = (c: PotentialDetailController) => c.imageList.value.map((u) => new URL(u).pathname)
+
   /** The gallery pushed above the detail, if any. */
   const gallery = () => {
     const top = rootStack[rootStack.length - 1]
@@ -71,11 +79,7 @@ describe('PotentialDetailController against the local back end', () => {
       enterprisePropertyCode: seeded.enterprisePropertyCode.code,
       enterprisePropertyName: seeded.enterprisePropertyCode.name,
     })
-    expect(c.imageList.value).toEqual([
-      be.origin + seeded.businessLicenseUrl,
-      be.origin + seeded.legalPersonPortraitUrl,
-      be.origin + seeded.legalPersonEmblemUrl,
-    ])
+    expect(paths(c)).toEqual([seeded.businessLicenseUrl, seeded.legalPersonPortraitUrl, seeded.legalPersonEmblemUrl])
 
     // the identity-card tile opens the gallery of three at the second photo
     await c.openGallery('legalPersonPortraitUrl')
@@ -93,7 +97,7 @@ describe('PotentialDetailController against the local back end', () => {
     const c = open(id)
     await loaded(c)
     expect(c.imageList.value).toHaveLength(count)
-    expect(c.imageList.value[0]).toBe(be.origin + photos.legalPersonPortraitUrl)
+    expect(paths(c)[0]).toBe(photos.legalPersonPortraitUrl)
     const depth = rootStack.length
     await c.openGallery('businessLicenseUrl')
     expect(rootStack).toHaveLength(depth)
@@ -119,7 +123,7 @@ describe('PotentialDetailController against the local back end', () => {
     expect(c.imageList.value).toEqual([])
   })
 
-  it.each(['envelope500', 'reset', 'html500', 'badjson', '401'])('a reply by %s leaves every row empty; the next load shows the record', async (kind) => {
+  it.each(['hang', 'envelope500', 'reset', 'html500', 'badjson', '401'])('a reply by %s leaves every row empty; the next load shows the record', async (kind) => {
     await be.fault({ path: DETAIL, kind, times: 1 })
     const c = open()
     await c.fetchInfo(SEEDED)

@@ -4,12 +4,13 @@ import { back, loadings, toNamed } from '@/framework'
 import { closeModal, modals, rootStack, setRoutes } from '@/framework/navigation'
 import { CustomerApi } from '@/services/customer'
 import { HttpUtils } from '@/utils/request'
+import { overrideSettings, settings } from '@/config/settings'
 import { signedInApp, startBackEnd, topModal, until, type BackEnd } from '@/test/backEnd'
 import { PotentialListController } from './PotentialListController'
 
 const PAGE = '/crm-admin/app/potential/page'
 const DELETE = '/crm-admin/app/potential/customer'
-const FAULTS = ['envelope500', 'reset', 'html500', 'badjson', '401'] as const
+const FAULTS = ['hang', 'envelope500', 'reset', 'html500', 'badjson', '401'] as const
 
 const Blank = defineComponent({ render: () => h('div') })
 
@@ -19,11 +20,15 @@ describe('PotentialListController against the local back end', () => {
   let pageCalls: MockInstance<typeof CustomerApi.getPotentialPage>
   let toasts: string[]
 
+  // a server that takes a request and never answers is given up this soon
+  const receiveTimeout = settings().requestTimeoutMs
   beforeAll(async () => {
+    overrideSettings({ requestTimeoutMs: 500 })
     be = await startBackEnd()
     user = await be.signIn()
   })
   afterAll(async () => {
+    overrideSettings({ requestTimeoutMs: receiveTimeout })
     await be?.close()
   })
   beforeEach(async () => {
