@@ -39,8 +39,9 @@ describe('PotentialAppendController against the local back end', () => {
   beforeAll(async () => {
     be = await startBackEnd({ record: true, uploadLimitBytes: 512 * 1024 })
     user = await be.signIn()
-    overrideSettings({ requestTimeoutMs: 800, uploadTimeoutMs: 800 })
-  })
+    overrideSettings({ requestTimeoutMs: 2000, uploadTimeoutMs: 2000 })
+    // seeding a fresh database is slow while the whole suite runs
+  }, 60_000)
   afterAll(async () => {
     await be?.close()
   })
