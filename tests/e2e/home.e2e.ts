@@ -81,6 +81,26 @@ test.describe('home, schedule and workbench', () => {
     await expect(todo.getByTestId('todo-badge')).toHaveText('12')
   })
 
+  test('the banner stays where it is while the header collapses over it', async ({ page }) => {
+    await signIn(page)
+    const home = outlet(page, 'home')
+    const scroller = home.getByTestId('home-page')
+    const bar = home.locator('.home__bar')
+    await expect(home.getByTestId('todo-row').first()).toBeVisible()
+    await expect.poll(() => home.locator('.home__banner').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    // the strip above the bar: the banner's top rows, whatever the scroll
+    const strip = { x: 0, y: 0, width: 412, height: 80 }
+    const expanded = await page.screenshot({ clip: strip })
+    for (const scroll of [40, 90]) {
+      await scroller.evaluate((el, y) => el.scrollTo(0, y), scroll)
+      // the header collapses with the scroll (from 232), its bar with it
+      await expect.poll(async () => (await bar.boundingBox())?.y).toBe(232 - 56 - scroll)
+      expect((await home.locator('.home__banner').boundingBox())?.y).toBe(0)
+      expect((await page.screenshot({ clip: strip })).equals(expanded)).toBe(true)
+    }
+    await page.screenshot({ path: `${SHOTS}/home-collapsing.png` })
+  })
+
   test('a to-do opens its page, and the schedule list pages to its end', async ({ page, backend }) => {
     await signIn(page)
     const home = outlet(page, 'home')
