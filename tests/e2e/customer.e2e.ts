@@ -144,7 +144,7 @@ test.describe('potential customers', () => {
     await expect(rootPages(page)).toHaveCount(1)
   })
 
-  test('find a customer, open its detail and gallery, then delete it', async ({ page }) => {
+  test('find a customer, open its detail and gallery, then delete it', async ({ page, backend }) => {
     await signIn(page)
     const list = await openFromWorkbench(page)
     const cards = list.getByTestId('potential-card')
@@ -205,8 +205,22 @@ test.describe('potential customers', () => {
     await expect(dialog).toHaveCount(0)
     await expect(cards).toHaveCount(1)
 
+    // a deletion the server fails: no indicator left, the card stays
+    await backend.fault({ path: '/crm-admin/app/potential/customer', kind: 'html500', times: 1 })
+    await cards.first().getByRole('button', { name: '删除' }).click()
+    const refused = page.waitForResponse((r) => r.request().method() === 'DELETE')
+    await dialog.getByRole('button', { name: '删除' }).click()
+    expect((await refused).status()).toBe(500)
+    await expect(dialog).toHaveCount(0)
+    await expect(page.locator('.loading-layer')).toHaveCount(0)
+    await expect(toast(page, '删除成功')).toHaveCount(0)
+    await expect(cards).toHaveCount(1)
+
+    // the same deletion again, slow enough to see its indicator
+    await backend.fault({ path: '/crm-admin/app/potential/customer', kind: 'delay', ms: 600, times: 1 })
     await cards.first().getByRole('button', { name: '删除' }).click()
     await dialog.getByRole('button', { name: '删除' }).click()
+    await expect(page.locator('.loading-text')).toHaveText('加载中...')
     await expect(toast(page, '删除成功')).toBeVisible()
     await expect(list.getByTestId('potential-count')).toHaveText('共0条记录')
     await expect(cards).toHaveCount(0)
