@@ -79,7 +79,8 @@ test.describe('potential-customer form', () => {
     await uploadSample(page, form, 'businessLicenseUrl', 'licence-zhangwei.png')
     await expect(page.locator('.loading-text')).toHaveText('正在上传...')
     await expect(page.locator('.loading-layer')).toHaveCount(0)
-    await expect(form.getByTestId('upload-businessLicenseUrl').locator('img.potential-append__photo')).toBeVisible()
+    const licencePhoto = form.getByTestId('upload-businessLicenseUrl').locator('img.potential-append__photo')
+    await expect.poll(() => licencePhoto.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
     await expect(rowValue(form, '法人姓名')).toHaveText('张伟')
     await expect(rowValue(form, '营业执照')).toHaveText(licence.identificationNumber)
     await expect(rowValue(form, '注册资金')).toHaveText(licence.registeredCapital)
@@ -133,7 +134,11 @@ test.describe('potential-customer form', () => {
     await expect(rowValue(edit, '销售部')).toHaveText('杭州销售二部')
     await expect(rowValue(edit, '企业性质')).toHaveText('民营企业')
     await expect(rowValue(edit, '法人身份证')).toHaveText(card.idNumber)
-    await expect(edit.getByTestId('upload-legalPersonPortraitUrl').locator('img.potential-append__photo')).toBeVisible()
+    // both photos come back from the server as pictures, not broken links
+    for (const tile of ['businessLicenseUrl', 'legalPersonPortraitUrl']) {
+      const photo = edit.getByTestId(`upload-${tile}`).locator('img.potential-append__photo')
+      await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    }
     await choose(page, edit, '区域', '宁波区域')
     await expect(rowValue(edit, '销售部')).toHaveText('请选择')
     await input(edit, '经营人姓名').fill('张')
