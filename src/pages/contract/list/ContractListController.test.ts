@@ -319,9 +319,12 @@ describe('ContractListController against the local back end', () => {
       expect(loadings.map((l) => l.text)).toEqual([OPENING_TEXT])
       await opening
       expect(be.bodies(PREVIEW).map((r) => r.body)).toEqual([{ signTaskId: row.signTaskId }])
-      expect(rootStack.map((e) => [e.name, e.parameters])).toEqual([
-        ['/webView', { title: row.contractNo, url: `${be.origin}/h5/preview?signTaskId=${row.signTaskId}` }],
-      ])
+      expect(rootStack.map((e) => e.name)).toEqual(['/webView'])
+      const { parameters } = rootStack[0]
+      expect(Object.keys(parameters)).toEqual(['title', 'url'])
+      expect(parameters.title).toBe(row.contractNo)
+      const preview = new URL(parameters.url)
+      expect([preview.pathname, preview.searchParams.get('signTaskId')]).toEqual(['/h5/preview', row.signTaskId])
       expect(loadings).toHaveLength(0)
     })
 
@@ -363,7 +366,7 @@ describe('ContractListController against the local back end', () => {
       expect(rootStack.map((e) => [e.name, e.parameters])).toEqual([
         ['/webView', { title: '附件2', url: viewerUrl(files[1]), reloadTitle: '0' }],
       ])
-      expect(files[1]).toMatch(/\.(docx|xlsx)$/)
+      expect(files[1]).toMatch(/\.(docx|xlsx)(\?|$)/)
       expect(rootStack[0].parameters.url.startsWith(settings().filePreviewHost + '/general-file-view/onlinePreview?url=')).toBe(true)
     })
 

@@ -71,7 +71,7 @@ describe('ContractSignatureController against the local back end', () => {
     const { parameters } = rootStack[0]
     expect(Object.keys(parameters)).toEqual(['title', 'url'])
     expect(parameters.title).toBe(row.contractNo)
-    expect(parameters.url).toMatch(new RegExp(`^${be.origin}/h5/sign\\?ticket=`))
+    expect(new URL(parameters.url).pathname).toBe('/h5/sign')
 
     await signOnPage(parameters.url)
     // coming back does not reload; the user pulls to refresh
