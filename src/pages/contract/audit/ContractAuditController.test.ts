@@ -90,14 +90,14 @@ describe('ContractAuditController against the local back end', () => {
     expect(c.signed.value.id).toBeUndefined()
   })
 
-  it.each<[string, (d: Record<string, unknown>) => unknown, string[], string]>([
-    // what the reply lacks, which parts are kept, the template name
-    ['template null', (d: Record<string, unknown>) => (d.template = null), ['signed', 'customer'], ''],
-    ['template without a name', (d: Record<string, unknown>) => (d.template = { id: 'T' }), ['signed', 'customer'], ''],
-    ['customer missing', (d: Record<string, unknown>) => delete d.customer, ['signed'], ''],
-    ['customer with a bad field', (d: Record<string, unknown>) => ((d.customer as Record<string, unknown>).customerName = 42), ['signed'], ''],
-    ['signed of the wrong kind', (d: Record<string, unknown>) => (d.signed = 'x'), [], ''],
-  ])('a detail with %s shows what was read before and logs once', async (_, spoil, kept, template) => {
+  it.each<[string, (d: Record<string, unknown>) => unknown, string[]]>([
+    // what the reply lacks, and which parts are kept
+    ['template null', (d: Record<string, unknown>) => (d.template = null), ['signed', 'customer']],
+    ['template without a name', (d: Record<string, unknown>) => (d.template = { id: 'T' }), ['signed', 'customer']],
+    ['customer missing', (d: Record<string, unknown>) => delete d.customer, ['signed']],
+    ['customer with a bad field', (d: Record<string, unknown>) => ((d.customer as Record<string, unknown>).customerName = 42), ['signed']],
+    ['signed of the wrong kind', (d: Record<string, unknown>) => (d.signed = 'x'), []],
+  ])('a detail with %s shows what was read before and logs once', async (_, spoil, kept) => {
     const target = pending[0]
     detailCalls.mockImplementation(async (id) => {
       const real = await realDetail(id)
@@ -112,7 +112,8 @@ describe('ContractAuditController against the local back end', () => {
       expect(errors.mock.calls.map(([line]) => String(line).split(',')[0])).toEqual(['fetchContactDetail error'])
       expect(c.signed.value.id !== undefined).toBe(kept.includes('signed'))
       expect(c.customer.value.customerName !== undefined).toBe(kept.includes('customer'))
-      expect(c.templateName.value).toBe(template)
+      // the template is read last: any failure leaves it empty
+      expect(c.templateName.value).toBe('')
     } finally {
       errors.mockRestore()
     }
