@@ -15,15 +15,12 @@ describe('PotentialDetailController against the local back end', () => {
   let be: BackEnd
   let user: Record<string, unknown>
 
-  // a server that takes a request and never answers is given up this soon
   const receiveTimeout = settings().requestTimeoutMs
   beforeAll(async () => {
-    overrideSettings({ requestTimeoutMs: 500 })
     be = await startBackEnd()
     user = await be.signIn()
-  })
+  }, 30_000)
   afterAll(async () => {
-    overrideSettings({ requestTimeoutMs: receiveTimeout })
     await be?.close()
   })
   beforeEach(async () => {
@@ -41,6 +38,21 @@ describe('PotentialDetailController against the local back end', () => {
     c.onInit()
     return c
   }
+  /**
+   * Runs `call` against one armed fault. A server that never answers is
+   * given up after a short receive time-out here, and only here, so that a
+   * busy test machine does not time out the ordinary requests.
+   */
+  async function underFault(path: string, kind: string, call: () => Promise<unknown>): Promise<void> {
+    await be.fault({ path, kind, times: 1 })
+    if (kind === 'hang') overrideSettings({ requestTimeoutMs: 500 })
+    try {
+      await call()
+    } finally {
+      overrideSettings({ requestTimeoutMs: receiveTimeout })
+    }
+  }
+
 
   const loaded = (c: PotentialDetailController) => until(() => c.formData.value.id !== undefined)
   const shown = (c: PotentialDetailController) => Object.values(c.formData.value.toJson()).filter((v) => v !== null)
@@ -124,9 +136,8 @@ describe('PotentialDetailController against the local back end', () => {
   })
 
   it.each(['hang', 'envelope500', 'reset', 'html500', 'badjson', '401'])('a reply by %s leaves every row empty; the next load shows the record', async (kind) => {
-    await be.fault({ path: DETAIL, kind, times: 1 })
     const c = open()
-    await c.fetchInfo(SEEDED)
+    await underFault(DETAIL, kind, () => c.fetchInfo(SEEDED))
     expect(shown(c)).toEqual([])
     expect(c.imageList.value).toEqual([])
     await c.fetchInfo(SEEDED)

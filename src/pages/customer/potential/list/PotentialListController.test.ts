@@ -20,15 +20,12 @@ describe('PotentialListController against the local back end', () => {
   let pageCalls: MockInstance<typeof CustomerApi.getPotentialPage>
   let toasts: string[]
 
-  // a server that takes a request and never answers is given up this soon
   const receiveTimeout = settings().requestTimeoutMs
   beforeAll(async () => {
-    overrideSettings({ requestTimeoutMs: 500 })
     be = await startBackEnd()
     user = await be.signIn()
-  })
+  }, 30_000)
   afterAll(async () => {
-    overrideSettings({ requestTimeoutMs: receiveTimeout })
     await be?.close()
   })
   beforeEach(async () => {
@@ -49,6 +46,21 @@ describe('PotentialListController against the local back end', () => {
     c.onInit()
     return c
   }
+  /**
+   * Runs `call` against one armed fault. A server that never answers is
+   * given up after a short receive time-out here, and only here, so that a
+   * busy test machine does not time out the ordinary requests.
+   */
+  async function underFault(path: string, kind: string, call: () => Promise<unknown>): Promise<void> {
+    await be.fault({ path, kind, times: 1 })
+    if (kind === 'hang') overrideSettings({ requestTimeoutMs: 500 })
+    try {
+      await call()
+    } finally {
+      overrideSettings({ requestTimeoutMs: receiveTimeout })
+    }
+  }
+
 
   /** Screens opened above the list. */
   const opened = () => rootStack.slice(1).map((e) => [e.name, e.parameters])
@@ -113,8 +125,7 @@ describe('PotentialListController against the local back end', () => {
     const c = open()
     await c.fetchDataList()
     const rows = c.dataList.value
-    await be.fault({ path: PAGE, kind, times: 1 })
-    await c.fetchDataList('load')
+    await underFault(PAGE, kind, () => c.fetchDataList('load'))
     expect(c.dataList.value).toBe(rows)
     expect([c.total.value, c.noMore.value, c.isLoading.value, c.loadFailed.value]).toEqual([30, false, false, true])
     expect(c.pageNum).toBe(1)
@@ -126,8 +137,7 @@ describe('PotentialListController against the local back end', () => {
     expect(c.dataList.value).toHaveLength(20)
 
     // a failed reload keeps the rows too
-    await be.fault({ path: PAGE, kind, times: 1 })
-    await c.fetchDataList()
+    await underFault(PAGE, kind, () => c.fetchDataList())
     expect(c.dataList.value).toHaveLength(20)
     expect(c.isLoading.value).toBe(false)
   })
@@ -281,8 +291,7 @@ describe('PotentialListController against the local back end', () => {
     await c.fetchDataList()
     const rows = c.dataList.value
     pageCalls.mockClear()
-    await be.fault({ path: DELETE, kind, times: 1 })
-    await c.deletePotential(id)
+    await underFault(DELETE, kind, () => c.deletePotential(id))
     expect(loadings).toHaveLength(0)
     expect(c.isDeleting).toBe(false)
     expect(c.dataList.value).toBe(rows)
