@@ -224,7 +224,7 @@ describe('modals among screens', () => {
     expect(under.attributes('inert')).toBeDefined()
     const top = mounted.findAll('.stack-page').at(-1)!
     expect(top.attributes('data-route')).toBe('/detail')
-    expect(Number(top.element.style.zIndex)).toBeGreaterThan(Number(under.element.style.zIndex))
+    expect(Number((top.element as HTMLElement).style.zIndex)).toBeGreaterThan(Number((under.element as HTMLElement).style.zIndex))
 
     expect(back()).toBe(true)
     await settle()
