@@ -132,6 +132,14 @@ test.describe('potential customers', () => {
     await expect(toast(page, '服务器繁忙，请稍后再试')).toBeVisible()
     await expect(list.locator('.van-pull-refresh__head .van-loading')).toHaveCount(0)
     await expect(cards).toHaveCount(total)
+    // and a server that refuses the connection
+    let refused = 0
+    await page.route(`**${PAGE}`, (r) => (refused++, r.abort('connectionrefused')), { times: 1 })
+    await page.waitForTimeout(300)
+    await pullDown(page, cdp, scroller)
+    await expect.poll(() => refused).toBe(1)
+    await expect(list.locator('.van-pull-refresh__head .van-loading')).toHaveCount(0)
+    await expect(cards).toHaveCount(total)
     // and once the server is back, the first page alone
     await page.waitForTimeout(300)
     await pullDown(page, cdp, scroller)
