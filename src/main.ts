@@ -10,6 +10,7 @@ import { platform } from '@/platform'
 import { GlobalController } from '@/GlobalController'
 import { log } from '@/utils/log'
 import { SpUtil } from '@/utils/spUtil'
+import { followTitleBars } from '@/components/statusBar'
 import App from './App.vue'
 
 async function main(): Promise<void> {
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
   if (settings().benchHooks) Object.assign(window, { __crm: { registeredCount, controllers: registeredControllers } })
   // 4. The root view.
   createApp(App).mount('#app')
+  followTitleBars(document.getElementById('app')!)
   // 5. In a phone browser, a service worker keeps the app's files for starts without the network.
   if (!platform().isNative && settings().offlineApp) {
     void import('@/platform/offlineApp').then((m) => m.keepAppOffline()).catch((e) => log.e('service worker: ', e))

@@ -17,6 +17,7 @@ import { createJPushClient } from './jpush'
 import { createPreferencesStore } from './preferences'
 import type { Camera, DeviceInfoSource, FileSystem, Installer, PickedImage, Platform, SecureStore } from './types'
 import { createAndroidWebView, createBrowserWebView } from './webview'
+import { createAndroidStatusBar } from './androidStatusBar'
 
 const secure: SecureStore = {
   get: (key) => SecureStorage.getItem(key),
@@ -152,6 +153,7 @@ export function createAndroidPlatform(): Platform {
     files,
     camera,
     installer,
+    statusBar: createAndroidStatusBar(),
     // Until the native web view plugin is in the shell, pages load in the
     // browser container (without the hooks the native view gives).
     createWebView: Capacitor.isPluginAvailable('NativeWebView') ? createAndroidWebView : createBrowserWebView,

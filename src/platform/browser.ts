@@ -13,6 +13,7 @@ import type { Platform } from './types'
 import { createWebDeviceInfo } from './webDevice'
 import { createWebFiles } from './webFiles'
 import { createWebSecureStore } from './webSecure'
+import { createThemeColorStatusBar } from './statusBar'
 import { lazyDownloader, lazyWebView } from './lazy'
 
 export function createBrowserPlatform(): Platform {
@@ -41,6 +42,7 @@ export function createBrowserPlatform(): Platform {
       installFromUrl: async (url, onProgress) => (await import('./webInstaller')).webInstaller.installFromUrl(url, onProgress),
       openAppStore: async (store) => (await import('./webInstaller')).webInstaller.openAppStore(store),
     },
+    statusBar: createThemeColorStatusBar(),
     createWebView: lazyWebView(async () => (await import('./webview')).createBrowserWebView),
     // the navigation layer already turns the browser's back into popstate
     onBackButton: () => () => {},

@@ -30,6 +30,8 @@ import type {
   PushHandlers,
   PushMessage,
   SecureStore,
+  StatusBar,
+  StatusBarStyle,
   WebViewEvents,
   WebViewHandle,
 } from './types'
@@ -438,6 +440,15 @@ export class FakeInstaller implements Installer {
   }
 }
 
+/** Keeps every style asked for, oldest first. */
+export class FakeStatusBar implements StatusBar {
+  readonly styles: StatusBarStyle[] = []
+
+  async setStyle(style: StatusBarStyle) {
+    this.styles.push({ ...style })
+  }
+}
+
 export interface FakePlatform extends Platform {
   keyValue: FakeKeyValueStore
   secure: FakeSecureStore
@@ -448,6 +459,7 @@ export interface FakePlatform extends Platform {
   files: FakeFileSystem
   camera: FakeCamera
   installer: FakeInstaller
+  statusBar: FakeStatusBar
   /** Every web view created, oldest first. */
   webViews: FakeWebView[]
   /** The most recent web view, if any. */
@@ -475,6 +487,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     }),
     camera: new FakeCamera(),
     installer: new FakeInstaller(options.appStoreAvailable),
+    statusBar: new FakeStatusBar(),
     webViews: [],
     get webView() {
       return this.webViews[this.webViews.length - 1]

@@ -180,6 +180,18 @@ export interface Installer {
   openAppStore(store: { packageName: string; marketPackageName: string; marketUrl?: string }): Promise<boolean>
 }
 
+/** What the screen on top asks of the status bar. */
+export interface StatusBarStyle {
+  /** Dark beneath the bar: its icons and text turn light. */
+  dark: boolean
+  /** The colour beneath the bar, "#RRGGBB". */
+  color: string
+}
+
+export interface StatusBar {
+  setStyle(style: StatusBarStyle): Promise<void>
+}
+
 export interface Platform {
   isNative: boolean
   keyValue: KeyValueStore
@@ -191,6 +203,7 @@ export interface Platform {
   files: FileSystem
   camera: Camera
   installer: Installer
+  statusBar: StatusBar
   /** Opens an embedded web view inside the given element. */
   createWebView(host: HTMLElement, events: WebViewEvents): WebViewHandle
   /** The Android back button; answers a function that stops listening. */

@@ -57,6 +57,29 @@ test.describe('tab frame', () => {
     await expect(rootPages(page)).toHaveCount(1)
   })
 
+  test('the status bar takes the colour of the title bar on screen', async ({ page }) => {
+    await signInPastOffer(page)
+    const themeColour = () => page.locator('meta[name="theme-color"]').getAttribute('content')
+    // the home has no title bar: white
+    await expect.poll(themeColour).toBe('#FFFFFF')
+    for (const [label, colour] of [
+      ['工作台', '#3C61FF'],
+      ['我的', '#FFFFFF'],
+      ['工作台', '#3C61FF'],
+      ['首页', '#FFFFFF'],
+    ]) {
+      await tab(page, label).click()
+      await expect.poll(themeColour).toBe(colour)
+    }
+    // a screen above the frame, then back to the frame
+    await outlet(page, 'home').getByText('待办事项').click()
+    await expect(screen(page, '/scheduleList')).toBeVisible()
+    await expect.poll(themeColour).toBe('#3C61FF')
+    await page.goBack()
+    await expect(screen(page, '/scheduleList')).toHaveCount(0)
+    await expect.poll(themeColour).toBe('#FFFFFF')
+  })
+
   test('a push notification from the back end opens its route with its "id"', async ({ page, backend }) => {
     await signInPastOffer(page)
     const send = () => backend.push({ title: '待办提醒', alert: '您有一条新的待办', route: '/scheduleList', params: 'id=1795000000000000101' })
