@@ -6,7 +6,7 @@ import { SAMPLES } from '../../server/src/ocr.ts'
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results/customer-form'
 const SAMPLE_DIR = path.resolve('server/samples')
 const MISMATCH = '法人姓名与身份证不一致，请重新上传身份证照片!'
-const answerOf = (file: string) => SAMPLES.find((s) => s.file === file)!.answer as Record<string, string>
+const answerOf = (file: string) => SAMPLES.find((s) => s.file === file)!.answer as unknown as Record<string, string>
 
 /** The right-hand part of a form row, by its label. */
 const row = (form: Locator, label: string) =>

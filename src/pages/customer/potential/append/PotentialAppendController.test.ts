@@ -18,7 +18,7 @@ import { PotentialAppendController, type UploadField } from './PotentialAppendCo
 import { SAMPLES } from '../../../../../server/src/ocr.ts'
 
 const SAMPLE_DIR = new URL('../../../../../server/samples/', import.meta.url)
-const answerOf = (file: string) => SAMPLES.find((s) => s.file === file)!.answer as Record<string, string>
+const answerOf = (file: string) => SAMPLES.find((s) => s.file === file)!.answer as unknown as Record<string, string>
 const ZHANG_WEI_ID = answerOf('idcard-zhangwei.png').idNumber
 const LI_NA_ID = answerOf('idcard-lina.png').idNumber
 const MISMATCH = '法人姓名与身份证不一致，请重新上传身份证照片!'
