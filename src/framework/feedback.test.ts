@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { dismissLoading, loadings, onToast, showLoading, showToast } from './feedback'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defaultLoadingText, dismissLoading, loadings, onToast, showLoading, showToast } from './feedback'
 
 describe('loading indicator', () => {
   it('stacks: each show is matched by one dismiss, extra dismisses do nothing', () => {
@@ -13,6 +13,32 @@ describe('loading indicator', () => {
     dismissLoading()
     dismissLoading()
     expect(loadings.length).toBe(0)
+  })
+
+  it.each([
+    [['zh-CN'], '加载中...'],
+    [['en-US'], 'Loading ...'],
+    [['EN'], 'Loading ...'],
+    // the first language the app speaks decides
+    [['fr-FR', 'en-GB', 'zh-CN'], 'Loading ...'],
+    [['zh-TW', 'en-US'], '加载中...'],
+    [['fr-FR', 'de'], '加载中...'],
+    [[], '加载中...'],
+  ])('without a text, under %j it says %s', (languages, text) => {
+    expect(defaultLoadingText(languages)).toBe(text)
+  })
+
+  describe('in a browser set to English', () => {
+    afterEach(() => vi.unstubAllGlobals())
+
+    it('the indicator says "Loading ..." unless given a text', () => {
+      vi.stubGlobal('navigator', { language: 'en-US', languages: ['en-US', 'en'] })
+      showLoading()
+      showLoading('loading     ')
+      expect(loadings.map((l) => l.text)).toEqual(['Loading ...', 'loading     '])
+      dismissLoading()
+      dismissLoading()
+    })
   })
 })
 

@@ -15,7 +15,25 @@ export { loadings }
 let nextLoading = 1
 
 export function showLoading(text?: string): void {
-  loadings.push({ key: nextLoading++, text: text || '加载中...' })
+  loadings.push({ key: nextLoading++, text: text || defaultLoadingText() })
+}
+
+/**
+ * The indicator's own text, in the first of the user's languages that the
+ * app speaks: Chinese, or English; Chinese when none of them is either.
+ */
+export function defaultLoadingText(languages: readonly string[] = userLanguages()): string {
+  for (const tag of languages) {
+    const language = tag.toLowerCase().split(/[-_]/)[0]
+    if (language === 'zh') break
+    if (language === 'en') return 'Loading ...'
+  }
+  return '加载中...'
+}
+
+function userLanguages(): readonly string[] {
+  if (typeof navigator === 'undefined') return []
+  return navigator.languages?.length ? navigator.languages : [navigator.language]
 }
 
 export function dismissLoading(): void {
