@@ -7,7 +7,8 @@ const children = [
   spawn('npx', ['tsx', 'watch', 'server/src/main.ts'], { stdio: 'inherit', env: { ...process.env, PORT: port } }),
   spawn('npx', ['vite', '--host', '127.0.0.1'], {
     stdio: 'inherit',
-    env: { ...process.env, CRM_DEV_BACKEND: `http://127.0.0.1:${port}` },
+    // the back end's pages listen on the port after its own
+    env: { ...process.env, CRM_DEV_BACKEND: `http://127.0.0.1:${port}`, VITE_PAGE_ORIGIN: process.env.VITE_PAGE_ORIGIN ?? `http://127.0.0.1:${Number(port) + 1}` },
   }),
 ]
 const stop = () => children.forEach((c) => c.kill('SIGTERM'))

@@ -1,4 +1,6 @@
 import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
@@ -14,6 +16,7 @@ import { h5Routes } from './routes/h5.ts'
 import { PushHub, pushRoutes } from './routes/push.ts'
 import { Faults, faultRoutes } from './routes/faults.ts'
 import { upgradeCounters, upgradeRoutes } from './routes/upgrade.ts'
+import { corsFor, LinkSigner, splitListeners, type Ports } from './origins.ts'
 import { registerCompression, sendAppPage, serveAppFiles } from './static.ts'
 
 /** CRM paths that answer without a session. */
@@ -51,7 +54,9 @@ export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
     bodyLimit: 1024 * 1024,
   })
   const auth = new AuthService(db, opts, app.log)
-  const ctx: Context = { db, opts, auth, signTickets: new SignTickets(), grey: { value: opts.grey } }
+  // known once startServer listens; until then (or without it) one origin serves everything
+  const ports: Ports = { app: 0, pages: 0 }
+  const ctx: Context = { db, opts, auth, signTickets: new SignTickets(), grey: { value: opts.grey }, ports, signer: LinkSigner.forDb(db, opts.linkTtlSeconds) }
   const push = new PushHub()
   const faults = new Faults()
 
@@ -75,19 +80,8 @@ export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
   })
   app.register(multipart, { limits: { fileSize: opts.uploadLimitBytes, files: 1, fields: 5 } })
 
-  // The app normally shares our origin; a dev page on another port may still call us directly.
-  app.addHook('onRequest', async (request, reply) => {
-    const from = request.headers.origin
-    if (!from) return
-    reply.header('Access-Control-Allow-Origin', from).header('Vary', 'Origin')
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      return reply.code(204)
-        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
-        .header('Access-Control-Allow-Headers', request.headers['access-control-request-headers'] ?? '*')
-        .header('Access-Control-Max-Age', '600')
-        .send()
-    }
-  })
+  app.addHook('onRequest', corsFor(opts.appOrigins, ports))
+  app.addHook('onRequest', splitListeners(ports))
 
   if (opts.testMode) app.addHook('onRequest', (request, reply) => faults.apply(request, reply))
 
@@ -176,15 +170,62 @@ export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
 
 export interface StartedServer extends BuiltServer {
   address: string
+  /** The origin of the web pages and files. */
+  pagesAddress: string
   close: () => Promise<void>
 }
 
+function listen(server: http.Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const fail = (e: Error) => reject(e)
+    server.once('error', fail)
+    server.listen(port, host, () => {
+      server.off('error', fail)
+      resolve((server.address() as AddressInfo).port)
+    })
+  })
+}
+
+const closeServer = (server: http.Server) => new Promise<void>((resolve) => {
+  server.closeAllConnections()
+  server.close(() => resolve())
+})
+
+/**
+ * Both listeners serve the one app; the pages' listener takes the next port.
+ * On port 0 the system picks the app's port, and that is tried again until
+ * the next one is free too.
+ */
 export async function startServer(partial: Partial<ServerOptions> = {}): Promise<StartedServer> {
   const built = buildServer(partial)
   const opts = built.ctx.opts
-  await built.app.listen({ port: opts.port, host: opts.host })
-  const addr = built.app.server.address()
-  const port = typeof addr === 'object' && addr ? addr.port : opts.port
+  await built.app.ready()
+  const main = http.createServer(built.app.routing)
+  const pages = http.createServer(built.app.routing)
+  for (let attempt = 0; ; attempt++) {
+    const port = await listen(main, opts.port, opts.host)
+    const wanted = opts.pagesPort ?? port + 1
+    try {
+      built.ctx.ports.app = port
+      built.ctx.ports.pages = await listen(pages, wanted, opts.host)
+      break
+    } catch (e) {
+      await closeServer(main)
+      const retry = opts.port === 0 && opts.pagesPort === undefined && (e as NodeJS.ErrnoException).code === 'EADDRINUSE' && attempt < 20
+      if (!retry) {
+        await built.app.close()
+        throw e
+      }
+    }
+  }
   const host = opts.host === '0.0.0.0' || opts.host === '::' ? '127.0.0.1' : opts.host
-  return { ...built, address: `http://${host}:${port}`, close: () => built.app.close() }
+  return {
+    ...built,
+    address: `http://${host}:${built.ctx.ports.app}`,
+    pagesAddress: `http://${host}:${built.ctx.ports.pages}`,
+    close: async () => {
+      await Promise.all([closeServer(main), closeServer(pages)])
+      await built.app.close()
+    },
+  }
 }

@@ -19,7 +19,16 @@ export interface ServerOptions {
   logger: boolean
   /** The moment a fresh database is seeded from (its years and dates follow it); the clock when absent. */
   seedNow?: Date
+  /** Port of the web pages' own origin; the next port after `port` when absent (a free pair when `port` is 0). */
+  pagesPort?: number
+  /** Origins besides our own that may call us cross-origin: the development server, the native shell. */
+  appOrigins: string[]
+  /** How long a signed link to a file or a record page stays good, in seconds. */
+  linkTtlSeconds: number
 }
+
+/** Vite's development server and the Capacitor shell's origins. */
+const DEFAULT_APP_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173', 'capacitor://localhost', 'https://localhost', 'http://localhost']
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const repoRoot = path.resolve(serverRoot, '..')
@@ -45,6 +54,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: strin
     smsIntervalSeconds: num(env.CRM_SMS_INTERVAL, testMode ? 0 : 60),
     appDir: argv.includes('--serve-app') ? path.join(repoRoot, 'dist') : undefined,
     logger: env.CRM_LOG !== '0',
+    pagesPort: env.CRM_PAGES_PORT ? num(env.CRM_PAGES_PORT, 0) : undefined,
+    appOrigins: env.CRM_APP_ORIGINS ? env.CRM_APP_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_APP_ORIGINS,
+    linkTtlSeconds: num(env.CRM_LINK_TTL, 12 * 3600),
   }
 }
 

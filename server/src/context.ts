@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import type { Db } from './db.ts'
 import type { ServerOptions } from './config.ts'
 import type { AuthService } from './auth.ts'
+import type { LinkSigner, Ports } from './origins.ts'
 
 /** Short-lived tickets that let the signing page act for the user who asked for it. */
 export class SignTickets {
@@ -30,4 +31,7 @@ export interface Context {
   auth: AuthService
   signTickets: SignTickets
   grey: { value: 0 | 1 }
+  /** The app's and the pages' listening ports, filled in when they listen. */
+  ports: Ports
+  signer: LinkSigner
 }

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { fullAddress, type LinkBase } from './origins.ts'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -30,16 +31,16 @@ export function origin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`
 }
 
-/** Turns a stored "/files/…" or "/h5/…" address into a full address on the caller's origin. */
-export function absolute(base: string, value: unknown): unknown {
+/** Turns stored "/files/…" or "/h5/…" addresses (a comma-separated list too) into the full addresses the app is given. */
+export function absolute(base: LinkBase, value: unknown): unknown {
   if (typeof value !== 'string' || value === '') return value
   return value
     .split(',')
-    .map((v) => (v.startsWith('/') ? base + v : v))
+    .map((v) => fullAddress(base, v))
     .join(',')
 }
 
-export function absolutise<T extends Record<string, unknown>>(base: string, doc: T, keys: string[]): T {
+export function absolutise<T extends Record<string, unknown>>(base: LinkBase, doc: T, keys: string[]): T {
   const out: Record<string, unknown> = { ...doc }
   for (const k of keys) if (k in out) out[k] = absolute(base, out[k])
   return out as T

@@ -14,6 +14,7 @@ const server = await startServer(opts)
 const pw = demoPasswords()
 console.log(`
 CRM local back end listening on ${server.address}${opts.appDir ? ' (serving the built app at /)' : ''}
+  web pages and files on ${server.pagesAddress}
   data folder: ${opts.dataDir}${opts.testMode ? '\n  TEST MODE: fault injection at /__test/*' : ''}
   demo sign-in: work code XS1024 or phone 13912345678, password ${pw.demoPassword}
   second user:  work code XS2048 or phone 13700001111, password ${pw.secondPassword}

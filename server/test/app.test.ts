@@ -33,7 +33,8 @@ describe('serving the built app on the same origin', () => {
 
   it.each(['/api/none', '/h5/none', '/files/none.png', '/platform/none', '/assets/index-0ld0ld0l.js', '/assets/gone.css?v=1', '/assets/'])('keeps %s out of the fallback', async (url) => {
     const res = await fetch(t.server.address + url)
-    expect(res.status).toBe(404)
+    // an unsigned file link is refused before it is looked for
+    expect(res.status).toBe(url.startsWith('/files/') ? 403 : 404)
     expect(await res.text()).not.toContain('<title>app</title>')
   })
 

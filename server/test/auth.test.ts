@@ -118,7 +118,7 @@ describe('session', () => {
       deptInfo: { deptName: '杭州销售一部' },
       roleInfo: { roleName: '销售经理' },
     })
-    expect(a.body.data.userInfo.avatar).toBe(`${t.server.address}/h5/static/avatar.png`)
+    expect(a.body.data.userInfo.avatar).toBe(`${t.server.pagesAddress}/h5/static/avatar.png`)
   })
 
   it('renews with a single-use refresh token and answers the plain token object', async () => {

@@ -65,6 +65,11 @@ export class Client {
   }
 }
 
+/** A stored path ("/files/…", "/h5/todo?id=…") as the services hand it out: on the pages origin, signed. */
+export function signedLink(server: StartedServer, stored: string): string {
+  return server.pagesAddress + server.ctx.signer.sign(stored)
+}
+
 export async function startTestServer(extra: Partial<ServerOptions> = {}): Promise<{ server: StartedServer; client: Client; dataDir: string; stop: () => Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'crm-test-'))
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, testMode: true, seedNow: SEEDED_AT, ...extra })

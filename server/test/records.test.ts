@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Client, startTestServer, YEAR } from './helpers.ts'
+import { Client, signedLink, startTestServer, YEAR } from './helpers.ts'
 
 let t: Awaited<ReturnType<typeof startTestServer>>
 let c: Client
@@ -60,7 +60,7 @@ describe('paging', () => {
     const one = (await c.post(TODO_PAGE, { current: 1, size: 10, taskStatus: 1, title: '', todoId: all[2].id })).body.data
     expect(one.total).toBe(1)
     expect(one.records[0].id).toBe(all[2].id)
-    expect(one.records[0].appTaskUrl ?? '').toMatch(new RegExp(`^(${t.server.address}/h5/todo\\?id=${all[2].id})?$`))
+    expect(one.records[0].appTaskUrl ?? '').toMatch(new RegExp(`^(${t.server.pagesAddress}/h5/todo\\?id=${all[2].id}&expires=\\d+&sign=[\\w-]{32})?$`))
   })
 
   it.each([
@@ -99,12 +99,13 @@ describe('potential customers', () => {
   }
 
   it('creates, reads, updates and deletes through the same save', async () => {
-    const created = await c.post('/api/crm-admin/app/potential/customer', { ...form, businessLicenseUrl: `${t.server.address}/files/samples/licence-zhangwei.png` })
+    const created = await c.post('/api/crm-admin/app/potential/customer', { ...form, businessLicenseUrl: signedLink(t.server, '/files/samples/licence-zhangwei.png') })
     expect(created.body.code).toBe(200)
     const id = created.body.data as string
     const detail = (await c.get(`/api/crm-admin/app/potential/customer/${id}`)).body.data
     expect(detail).toMatchObject({ id, customerName: form.customerName, enterprisePropertyCode: { code: 'PRIVATE', name: '民营企业' }, isDeleted: 0 })
-    expect(detail.businessLicenseUrl).toBe(`${t.server.address}/files/samples/licence-zhangwei.png`)
+    expect(detail.businessLicenseUrl).toBe(signedLink(t.server, '/files/samples/licence-zhangwei.png'))
+    expect((await fetch(detail.businessLicenseUrl)).status).toBe(200)
     expect((await c.post(POTENTIAL_PAGE, { current: 1, size: 10, appSearch: '测试农资' })).body.data.total).toBe(1)
 
     await c.post('/api/crm-admin/app/potential/customer', { ...form, id, customerName: '杭州测试农资（改）有限公司', enterprisePropertyCode: 'STATE', enterprisePropertyName: '国有企业' })
@@ -130,7 +131,7 @@ describe('potential customers', () => {
     for (const k of ['id', 'customerName', 'identificationNumber', 'legalPersonName', 'registeredAddress', 'contractStatus']) expect(typeof r[k]).toBe('string')
     for (const k of ['status', 'isDeleted', 'isSign', 'employeesNumber', 'vehicle', 'people', 'isSyncSap']) expect(Number.isInteger(r[k])).toBe(true)
     for (const k of ['enterprisePropertyCode', 'isMonopoly', 'checkingRules', 'customerStatus']) expect(r[k]).toEqual({ code: expect.any(String), name: expect.any(String) })
-    expect(r.businessLicenseUrl).toMatch(new RegExp(`^${t.server.address}/files/customers/licence-\\d\\.png$`))
+    expect(r.businessLicenseUrl).toMatch(new RegExp(`^${t.server.pagesAddress}/files/customers/licence-\\d\\.png\\?expires=\\d+&sign=[\\w-]{32}$`))
     expect((await fetch(r.businessLicenseUrl)).headers.get('content-type')).toBe('image/png')
   })
 })
@@ -166,7 +167,7 @@ describe('contracts', () => {
     expect(rows.length).toBeGreaterThanOrEqual(30)
     expect(new Set(rows.map((r) => r.signingType.code))).toEqual(new Set(['ELECTRONIC', 'PAPER']))
     expect(new Set(rows.map((r) => r.sealStatus.code))).toEqual(new Set(['USED_PRINT', 'UNUSED_PRINT']))
-    const exts = new Set(rows.flatMap((r) => `${r.contractFileUrl},${r.sealsContractFileUrl}`.split(',')).filter(Boolean).map((u) => u.split('.').pop()))
+    const exts = new Set(rows.flatMap((r) => `${r.contractFileUrl},${r.sealsContractFileUrl}`.split(',')).filter(Boolean).map((u) => u.split('?')[0].split('.').pop()))
     expect(exts).toEqual(new Set(['pdf', 'docx', 'xlsx', 'png']))
     expect(typeof rows[0].salesYearsTask).toBe('number')
   })

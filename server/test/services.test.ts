@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Client, startTestServer, YEAR } from './helpers.ts'
+import { Client, signedLink, startTestServer, YEAR } from './helpers.ts'
 import { serverRoot } from '../src/config.ts'
 
 let t: Awaited<ReturnType<typeof startTestServer>>
@@ -100,7 +100,7 @@ describe('upload and recognition', () => {
     const bytes = sample('idcard-zhangwei.png')
     const a = await upload(bytes, '1700000000000.jpg')
     expect(a.body).toMatchObject({ code: 200, data: { originalName: '1700000000000.jpg' } })
-    expect(a.body.data.link).toMatch(new RegExp(`^${t.server.address}/files/uploads/\\d{8}/[0-9a-f]{24}\\.png$`))
+    expect(a.body.data.link).toMatch(new RegExp(`^${t.server.pagesAddress}/files/uploads/\\d{8}/[0-9a-f]{24}\\.png\\?expires=\\d+&sign=[\\w-]{32}$`))
     const served = Buffer.from(await (await fetch(a.body.data.link)).arrayBuffer())
     expect(served.equals(bytes)).toBe(true)
   })
@@ -164,7 +164,7 @@ describe('pages and files', () => {
     ['/h5/app/dailyReport', '销售日报'],
     ['/h5/todo?id=1810000000000000001', '【合同审批】'],
   ])('%s has a title', async (url, title) => {
-    const res = await fetch(t.server.address + url)
+    const res = await fetch(url.startsWith('/h5/todo') ? signedLink(t.server, url) : t.server.address + url)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toContain('text/html')
     expect(await res.text()).toMatch(new RegExp(`<title>${title.replace(/[[\]]/g, '\\$&')}[^<]*</title>`))
@@ -175,8 +175,8 @@ describe('pages and files', () => {
     expect(text).toContain('href="http://')
     expect(text).toContain('.png"')
     // every link on our own origin leads somewhere real, the upper-case picture link included
-    const own = [...text.matchAll(/href="([^"]+)"/g)].map((m) => new URL(m[1].replace(/&amp;/g, '&'), t.server.address))
-      .filter((u) => u.origin === t.server.address)
+    const own = [...text.matchAll(/href="([^"]+)"/g)].map((m) => new URL(m[1].replace(/&amp;/g, '&'), t.server.pagesAddress))
+      .filter((u) => u.origin === t.server.pagesAddress)
     expect(own.map((u) => u.pathname)).toEqual(expect.arrayContaining(['/h5/static/banner.png', '/h5/static/banner.PNG', '/h5/demo/second']))
     for (const u of own) expect([u.pathname, (await fetch(u)).status]).toEqual([u.pathname, 200])
     // the web container decodes the address once and takes the name after 'filename=' and one more character
@@ -201,7 +201,7 @@ describe('pages and files', () => {
   })
 
   it('offers the viewed office document for download under its own name', async () => {
-    const doc = `${t.server.address}/files/contracts/template-${YEAR}.docx`
+    const doc = signedLink(t.server, `/files/contracts/template-${YEAR}.docx`)
     const text = await (await fetch(`${t.server.address}/preview/general-file-view/onlinePreview?url=${encodeURIComponent(Buffer.from(doc).toString('base64'))}`)).text()
     const href = /class="btn" href="([^"]+)"/.exec(text)![1].replace(/&amp;/g, '&')
     const c = new URL(decodeURIComponent(href)).searchParams.get('response-content-disposition')!
@@ -217,7 +217,7 @@ describe('pages and files', () => {
   })
 
   it('serves a download with the asked-for disposition', async () => {
-    const res = await fetch(`${t.server.address}/files/docs/x.pdf?response-content-disposition=attachment%3Bfilename%3D%E5%90%88%E5%90%8C.pdf`)
+    const res = await fetch(`${signedLink(t.server, '/files/docs/x.pdf')}&response-content-disposition=attachment%3Bfilename%3D%E5%90%88%E5%90%8C.pdf`)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe('application/pdf')
     expect(res.headers.get('content-disposition')).toBe(`attachment; filename="%E5%90%88%E5%90%8C.pdf"; filename*=UTF-8''%E5%90%88%E5%90%8C.pdf`)
@@ -225,7 +225,7 @@ describe('pages and files', () => {
   })
 
   it.each(['/files/../crm.sqlite', '/files/%2e%2e/crm.sqlite', '/files/..%2fcrm.sqlite', '/files/uploads', '/files/nothing.pdf'])('keeps %s inside the files folder', async (url) => {
-    const res = await fetch(t.server.address + url)
+    const res = await fetch(signedLink(t.server, url))
     expect(res.status).toBe(404)
     expect(await res.text()).not.toContain('SQLite')
   })

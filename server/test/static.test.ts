@@ -32,9 +32,9 @@ afterAll(async () => {
 })
 
 /** The bytes as sent, not decoded (fetch would decode them). */
-function raw(url: string, acceptEncoding?: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+function raw(url: string, acceptEncoding?: string, origin = t.server.address): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    const req = http.get(t.server.address + url, { headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} }, (res) => {
+    const req = http.get(origin + url, { headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
@@ -101,7 +101,7 @@ describe('serving the built app to a phone browser', () => {
 
     const files = fs.readdirSync(path.join(t.dataDir, 'files'), { recursive: true }).map(String).filter((f) => /\.(pdf|png|docx)$/.test(f))
     expect(files.length).toBeGreaterThan(0)
-    const download = await raw('/files/' + files[0].split(path.sep).join('/'), 'br, gzip')
+    const download = await raw(t.server.ctx.signer.sign('/files/' + files[0].split(path.sep).join('/')), 'br, gzip', t.server.pagesAddress)
     expect(download.status).toBe(200)
     expect(download.headers['content-encoding']).toBeUndefined()
     expect(Number(download.headers['content-length'])).toBe(download.body.length)

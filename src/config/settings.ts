@@ -1,8 +1,8 @@
 /**
  * Deployment settings. Every address and build secret is a Vite `VITE_*`
  * variable read here and nowhere else; an unset one falls back to the local
- * back end, which serves the app and every service on one origin, so a fresh
- * clone runs without a `.env` file.
+ * back end (the app and its services on the app's origin, the web pages on
+ * the origin next to it), so a fresh clone runs without a `.env` file.
  */
 export interface Settings {
   /** CRM service root; "BASE_URL" is this + "/api". */
@@ -57,20 +57,35 @@ function read(name: string, fallback: () => string): string {
   return typeof value === 'string' && value !== '' ? value.replace(/\/$/, '') : fallback()
 }
 
+/**
+ * The local back end serves the pages shown in the web container (H5 pages,
+ * the document viewer, its files) on an origin of their own, so that no page
+ * ever shares the app's origin and session: the app's host at the next port,
+ * unless VITE_PAGE_ORIGIN names it (the development server does).
+ */
+function pageOrigin(): string {
+  return read('VITE_PAGE_ORIGIN', () => {
+    const app = new URL(origin())
+    app.port = String(Number(app.port || (app.protocol === 'https:' ? 443 : 80)) + 1)
+    return app.origin
+  })
+}
+
 function build(): Settings {
   const crmServer = read('VITE_CRM_SERVER', origin)
-  const h5Server = read('VITE_H5_SERVER', () => origin() + '/h5')
+  const h5Server = read('VITE_H5_SERVER', () => pageOrigin() + '/h5')
   return {
     crmServer,
     h5Server,
     platformServer: read('VITE_PLATFORM_SERVER', () => origin() + '/platform'),
-    filePreviewHost: read('VITE_FILE_PREVIEW_HOST', () => origin() + '/preview'),
-    crmWebHost: read('VITE_CRM_WEB_HOST', () => new URL(origin()).host),
-    crmDirectAddress: read('VITE_CRM_DIRECT_ADDRESS', () => '127.0.0.1:3100'),
+    filePreviewHost: read('VITE_FILE_PREVIEW_HOST', () => pageOrigin() + '/preview'),
+    crmWebHost: read('VITE_CRM_WEB_HOST', () => new URL(pageOrigin()).host),
+    // The back end's own address: links of a page to it are moved onto the pages' host.
+    crmDirectAddress: read('VITE_CRM_DIRECT_ADDRESS', () => new URL(origin()).host),
     // Off in every deployment that names its CRM web host. The local back
     // end has no TLS: when it is the web host, its pages stay on http.
     crmWebHostPlainHttp:
-      read('VITE_CRM_WEB_HOST_PLAIN_HTTP', () => String(!env.VITE_CRM_WEB_HOST && origin().startsWith('http:'))) === 'true',
+      read('VITE_CRM_WEB_HOST_PLAIN_HTTP', () => String(!env.VITE_CRM_WEB_HOST && pageOrigin().startsWith('http:'))) === 'true',
     bannerUrl: read('VITE_BANNER_URL', () => h5Server + '/static/banner.png'),
     defaultAvatarUrl: read('VITE_DEFAULT_AVATAR_URL', () => h5Server + '/static/avatar.png'),
     oauthClient: read('VITE_OAUTH_CLIENT', () => 'fieldapp:fs8Kq2Lm0'),

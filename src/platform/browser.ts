@@ -25,7 +25,8 @@ export function createBrowserPlatform(): Platform {
     documents: createIdbDocumentStore(),
     device: createWebDeviceInfo(),
     push: createDevPushClient({
-      origin: () => new URL(settings().h5Server, location.href).origin,
+      // the local back end's own channel, on the app's side rather than the pages'
+      origin: () => new URL(settings().crmServer, location.href).origin,
       storage: localStorage,
       openStream: (url) => new EventSource(url),
       showBanner: (message, onOpen) => {

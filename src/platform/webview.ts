@@ -1,14 +1,18 @@
 /**
  * The embedded web view.
  *
- * Browser: an iframe. Its own history is shared with the app's and cannot be
- * read, so the adapter keeps the list of addresses it has shown and moves
- * the frame with `location.replace` (no joint-history steps). For pages of
- * the app's own origin it reads the title, watches it change, and takes the
- * page's link clicks and GET form submissions through the navigation
- * decision; navigations it could not see beforehand (scripts, redirects) are
- * put to the decision once they have loaded. Pages of other origins load
- * without any of these hooks. The container adds nothing to the page.
+ * Browser: an iframe. Pages are never of the app's own origin (the app
+ * refuses to show its own origin in the frame), so the app cannot read a
+ * page and a page cannot reach the app, its storage or its session. What the
+ * container needs of a page it learns from messages that the page's own
+ * script sends (see the local back end's web view script): its address,
+ * title and HTTP status, the links and GET forms the user follows (put to the
+ * navigation decision, then loaded by the container), downloads and console
+ * lines. Pages without that script simply load, without those hooks.
+ *
+ * The frame's history is shared with the app's and cannot be read, so the
+ * adapter keeps the list of addresses it has shown and moves the frame with
+ * `location.replace` (no joint-history steps).
  *
  * Android: a native web view placed over the host element, behind the
  * `NativeWebView` plugin described below.
@@ -21,11 +25,43 @@ export function isDownloadLink(href: string, hasDownloadAttribute: boolean): boo
   return hasDownloadAttribute || href.includes('response-content-disposition')
 }
 
-// Frames may script the page but not replace the app (no top navigation)
-// nor open windows of their own.
+// Frames may script their own page but not replace the app (no top
+// navigation) nor open windows of their own. Keeping their own origin is
+// safe because no page is ever of the app's origin.
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads'
 
+/** How long a page's own report may trail the frame's load event before the page counts as one without the script. */
+const REPORT_GRACE_MS = 250
+
 type Origin = 'container' | 'page' | 'history'
+
+/** A message of a page's script, checked field by field: any page may post anything. */
+export type PageMessage =
+  | { type: 'page'; url: string; title: string; status: number }
+  | { type: 'title'; title: string }
+  | { type: 'navigate' | 'download'; url: string }
+  | { type: 'console'; message: string }
+
+const isWebAddress = (u: unknown): u is string => typeof u === 'string' && /^https?:\/\//i.test(u) && u.length < 8192
+const text = (t: unknown, max: number) => (typeof t === 'string' ? t.slice(0, max) : '')
+
+export function readPageMessage(data: unknown): PageMessage | null {
+  if (!data || typeof data !== 'object' || (data as { crmWebview?: unknown }).crmWebview !== 1) return null
+  const d = data as Record<string, unknown>
+  switch (d.type) {
+    case 'page':
+      return isWebAddress(d.url) ? { type: 'page', url: d.url, title: text(d.title, 500), status: Number.isInteger(d.status) ? (d.status as number) : 0 } : null
+    case 'title':
+      return { type: 'title', title: text(d.title, 500) }
+    case 'navigate':
+    case 'download':
+      return isWebAddress(d.url) ? { type: d.type, url: d.url } : null
+    case 'console':
+      return { type: 'console', message: text(d.message, 4000) }
+    default:
+      return null
+  }
+}
 
 export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): WebViewHandle {
   const frame = document.createElement('iframe')
@@ -37,20 +73,13 @@ export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): 
   const shown: string[] = []
   /** The navigation the adapter expects to finish next, and who started it. */
   let expected: { url: string; origin: Origin } | null = null
-  let titleObserver: MutationObserver | null = null
+  /** Whether the document now in the frame has reported itself. */
+  let reported = false
   let lastTitle: string | null = null
-  let detachPage: (() => void) | null = null
+  let settleTimer: ReturnType<typeof setTimeout> | undefined
+  /** The frame's load event came and the document's report is still awaited. */
+  let awaitingReport = false
   let destroyed = false
-
-  function sameOriginDocument(): Document | null {
-    try {
-      const doc = frame.contentDocument
-      // Reading the address throws for a page of another origin.
-      return doc && frame.contentWindow?.location.href ? doc : null
-    } catch {
-      return null
-    }
-  }
 
   function navigate(url: string, origin: Origin): void {
     let target: string
@@ -58,6 +87,11 @@ export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): 
       target = new URL(url, location.href).href
     } catch {
       events.onWebResourceError?.({ description: 'invalid address', url })
+      return
+    }
+    if (new URL(target).origin === location.origin) {
+      // A page of the app's origin would share the app's storage and session.
+      events.onWebResourceError?.({ description: "refused: the app's own origin", url: target })
       return
     }
     expected = { url: target, origin }
@@ -75,8 +109,7 @@ export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): 
     }
   }
 
-  function reportTitle(doc: Document): void {
-    const title = doc.title
+  function reportTitle(title: string): void {
     if (title === lastTitle) return
     lastTitle = title
     events.onTitleChanged?.(title)
@@ -86,103 +119,25 @@ export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): 
     return events.onNavigationRequest?.({ url, isMainFrame: true }) ?? 'navigate'
   }
 
-  function onClick(e: MouseEvent): void {
-    // The page's own handlers ran first; a click it handled is not a navigation.
-    if (e.defaultPrevented || e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey) return
-    const target = e.target as Element | null
-    const link = target?.closest?.('a[href], area[href]') as HTMLAnchorElement | null
-    if (!link) return
-    const href = link.href
-    if (!/^https?:/i.test(href)) return
-    const current = frame.contentWindow?.location.href ?? ''
-    // A jump inside the same document is no page navigation.
-    if (href.split('#')[0] === current.split('#')[0] && href.includes('#')) return
-    e.preventDefault()
-    if (isDownloadLink(href, link.hasAttribute('download'))) {
-      events.onDownloadStart?.({ url: href })
-      return
-    }
-    if (decide(href) === 'navigate') navigate(href, 'page')
+  /** A document is on screen at `url`: keep the history in step and say so. */
+  function finished(url: string, wanted: { origin: Origin } | null): void {
+    if (wanted?.origin === 'history') shown[shown.length - 1] = url
+    else if (shown[shown.length - 1] !== url) shown.push(url)
+    events.onPageFinished?.(url)
   }
 
-  function onSubmit(e: SubmitEvent): void {
-    if (e.defaultPrevented) return
-    const form = e.target as HTMLFormElement
-    // Only GET submissions are navigations to an address; POST ones go as they are.
-    if ((form.method || 'get').toLowerCase() !== 'get') return
-    const action = new URL(form.action || frame.contentWindow!.location.href)
-    const data = new FormData(form, e.submitter ?? undefined)
-    action.search = new URLSearchParams([...data].filter((p): p is [string, string] => typeof p[1] === 'string')).toString()
-    e.preventDefault()
-    const href = action.href
-    if (isDownloadLink(href, false)) {
-      events.onDownloadStart?.({ url: href })
-      return
-    }
-    if (decide(href) === 'navigate') navigate(href, 'page')
-  }
-
-  function hookPage(doc: Document): void {
-    const win = doc.defaultView
-    if (!win) return
-    win.addEventListener('click', onClick)
-    win.addEventListener('submit', onSubmit)
-    const consoleOf = win.console
-    const originals = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) => {
-      const original = consoleOf[level]
-      consoleOf[level] = (...args: unknown[]) => {
-        events.onConsoleMessage?.(args.map((a) => (typeof a === 'string' ? a : safeText(a))).join(' '))
-        original.apply(consoleOf, args)
-      }
-      return [level, original] as const
-    })
-    const onError = (e: ErrorEvent) => events.onConsoleMessage?.(e.message)
-    win.addEventListener('error', onError)
-    titleObserver = new MutationObserver(() => reportTitle(doc))
-    titleObserver.observe(doc.head ?? doc.documentElement, { subtree: true, childList: true, characterData: true })
-    detachPage = () => {
-      titleObserver?.disconnect()
-      titleObserver = null
-      try {
-        win.removeEventListener('click', onClick)
-        win.removeEventListener('submit', onSubmit)
-        win.removeEventListener('error', onError)
-        for (const [level, original] of originals) consoleOf[level] = original
-      } catch {
-        // The frame has moved to another origin: the old page and its listeners are gone.
-      }
-    }
-  }
-
-  function httpStatusOf(doc: Document): number {
-    try {
-      const entry = doc.defaultView?.performance.getEntriesByType('navigation')[0] as
-        | (PerformanceNavigationTiming & { responseStatus?: number })
-        | undefined
-      return entry?.responseStatus ?? 0
-    } catch {
-      return 0
-    }
-  }
-
-  function onLoad(): void {
-    if (destroyed || !frame.getAttribute('src')) return
-    detachPage?.()
-    detachPage = null
+  /** The page's script reported the document it belongs to. */
+  function onPageReport(m: { url: string; title: string; status: number }): void {
+    clearTimeout(settleTimer)
+    // Reported before its load event, the document's load is still to come and must not count as another page.
+    reported = !awaitingReport
+    awaitingReport = false
     lastTitle = null
-    const doc = sameOriginDocument()
     const wanted = expected
     expected = null
-    const url = doc ? doc.defaultView!.location.href : (wanted?.url ?? frame.src)
-
-    if (!doc && wanted && new URL(wanted.url).origin === location.origin) {
-      // A page of our own origin that cannot be read is the browser's error page.
-      events.onWebResourceError?.({ description: 'page failed to load', url: wanted.url })
-    }
-
-    // Scripts and redirects of the page were not seen beforehand: decide now.
-    const unseen = doc && (!wanted || (wanted.origin === 'page' && wanted.url !== url))
-    if (unseen && url !== 'about:blank' && decide(url) === 'prevent') {
+    // Scripts, redirects and form posts of the page were not seen beforehand: decide now.
+    const unseen = !wanted || (wanted.origin === 'page' && wanted.url !== m.url)
+    if (unseen && decide(m.url) === 'prevent') {
       if (expected === null) {
         // Nothing was loaded in its place: stay on the page shown before.
         const previous = shown[shown.length - 1]
@@ -190,19 +145,56 @@ export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): 
       }
       return
     }
-
-    if (wanted?.origin === 'history') shown[shown.length - 1] = url
-    else if (shown[shown.length - 1] !== url) shown.push(url)
-
-    if (doc) {
-      const status = httpStatusOf(doc)
-      if (status >= 400) events.onHttpError?.({ url }, { statusCode: status })
-      hookPage(doc)
-      reportTitle(doc)
-    }
-    events.onPageFinished?.(url)
+    finished(m.url, wanted)
+    if (m.status >= 400) events.onHttpError?.({ url: m.url }, { statusCode: m.status })
+    reportTitle(m.title)
   }
 
+  function onMessage(e: MessageEvent): void {
+    if (destroyed || e.source !== frame.contentWindow) return
+    const m = readPageMessage(e.data)
+    if (!m) return
+    switch (m.type) {
+      case 'page':
+        onPageReport(m)
+        break
+      case 'title':
+        reportTitle(m.title)
+        break
+      case 'navigate':
+        if (decide(m.url) === 'navigate') navigate(m.url, 'page')
+        break
+      case 'download':
+        events.onDownloadStart?.({ url: m.url })
+        break
+      case 'console':
+        events.onConsoleMessage?.(m.message)
+        break
+    }
+  }
+
+  function onLoad(): void {
+    if (destroyed || !frame.getAttribute('src')) return
+    if (reported) {
+      // This document told us about itself already; the next one starts unreported.
+      reported = false
+      return
+    }
+    // Its report may still be on its way; a page without the script never sends one.
+    clearTimeout(settleTimer)
+    awaitingReport = true
+    settleTimer = setTimeout(() => {
+      awaitingReport = false
+      if (destroyed) return
+      const wanted = expected
+      expected = null
+      lastTitle = null
+      // Without a report the address is the one asked for (a foreign page's own moves cannot be seen).
+      if (wanted) finished(wanted.url, wanted)
+    }, REPORT_GRACE_MS)
+  }
+
+  window.addEventListener('message', onMessage)
   frame.addEventListener('load', onLoad)
   host.appendChild(frame)
 
@@ -222,22 +214,15 @@ export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): 
       return shown[shown.length - 1] ?? ''
     },
     async getTitle() {
-      return sameOriginDocument()?.title ?? null
+      return lastTitle
     },
     destroy() {
       destroyed = true
-      detachPage?.()
+      clearTimeout(settleTimer)
+      window.removeEventListener('message', onMessage)
       frame.removeEventListener('load', onLoad)
       frame.remove()
     },
-  }
-}
-
-function safeText(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value)
-  } catch {
-    return String(value)
   }
 }
 

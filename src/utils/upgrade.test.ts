@@ -79,7 +79,7 @@ describe('a newer version', () => {
     await upgrade.checkUpdate()
     choose('download')
     await until(() => fake.installer.installs.length === 1)
-    expect(fake.installer.installs[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/app\/field-crm-1\.0\.1\.apk$/)
+    expect(fake.installer.installs[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/app\/field-crm-1\.0\.1\.apk\?expires=\d+&sign=[\w-]{32}$/)
     expect(modals).toHaveLength(0)
   })
 })

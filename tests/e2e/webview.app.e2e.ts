@@ -1,10 +1,10 @@
 /**
  * The web container inside the app, on the local back end's pages: the
  * title rule, back through the page history, images in the viewer and
- * downloads.
+ * downloads, and a page's reach (none) into the app and its session.
  */
 import type { Page } from '@playwright/test'
-import { test, expect, rootPages, screen, signIn, tab, toast } from './fixtures'
+import { test, expect, popup, rootPages, screen, signIn, stored, tab, toast, fillAccount, demo } from './fixtures'
 
 const container = (page: Page) => screen(page, '/webView')
 const title = (page: Page) => container(page).locator('.webview-bar-title')
@@ -76,5 +76,58 @@ test.describe('web container', () => {
     expect((await download).suggestedFilename()).toBe('合同.pdf')
     await frame(page).locator('#download-link').click()
     await expect(toast(page, '文件已经存在')).toBeVisible()
+  })
+
+  test('a page shown in the container cannot read the session or the remembered password', async ({ page }) => {
+    await page.goto('/')
+    await popup(page).getByRole('button', { name: '同意', exact: true }).click()
+    await page.getByTestId('remember-checkbox').click()
+    await fillAccount(page, demo.workCode, demo.password)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(screen(page, '/')).toBeVisible()
+    expect(await stored(page, 'token')).toBeTruthy()
+    // the app itself holds the sealed password and its key
+    const sealed = () =>
+      page.evaluate(
+        () =>
+          new Promise<string[]>((resolve) => {
+            const open = indexedDB.open('crm-secure')
+            open.onsuccess = () => {
+              const keys = open.result.transaction('kv').objectStore('kv').getAllKeys()
+              keys.onsuccess = () => resolve(keys.result.map(String).sort())
+            }
+          }),
+      )
+    await expect.poll(sealed).toEqual(['entry:loginPassword', 'key'])
+    await tab(page, '工作台').click()
+    await screen(page, '/table').getByText('页面测试', { exact: true }).click()
+    await expect(title(page)).toHaveText('页面容器测试')
+
+    const appOrigin = new URL(page.url()).origin
+    const inner = page.frames().find((f) => f.url().includes('/h5/demo/links'))!
+    expect(new URL(inner.url()).origin).not.toBe(appOrigin)
+    const seen = await inner.evaluate(async () => {
+      const attempt = async (f: () => unknown) => {
+        try {
+          return String(await f())
+        } catch (e) {
+          return (e as Error).name
+        }
+      }
+      // what the page's origin holds under the app's names: nothing
+      const ownSecure = () =>
+        new Promise<string>((resolve) => {
+          const open = indexedDB.open('crm-secure')
+          open.onsuccess = () => resolve(String(open.result.objectStoreNames.length))
+          open.onerror = () => resolve('error')
+        })
+      return {
+        appStorage: await attempt(() => window.parent.localStorage.getItem('CapacitorStorage.token')),
+        appDocument: await attempt(() => window.parent.document.cookie),
+        appDatabase: await attempt(() => window.parent.indexedDB.open('crm-secure')),
+        ownSecure: await attempt(ownSecure),
+      }
+    })
+    expect(seen).toEqual({ appStorage: 'SecurityError', appDocument: 'SecurityError', appDatabase: 'SecurityError', ownSecure: expect.stringMatching(/^(0|SecurityError|error)$/) })
   })
 })

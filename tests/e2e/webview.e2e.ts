@@ -1,8 +1,8 @@
 /**
  * The browser web view adapter in Chromium, on its own: a harness page mounts
- * it, fixture pages are served raw from the same origin (and from a second
- * origin, "localhost" against "127.0.0.1"), and the journey reads what the
- * adapter reported.
+ * it on one origin ("127.0.0.1"), fixture pages are served from another
+ * ("localhost"), with the back end's web view script or without it, and the
+ * journey reads what the adapter reported.
  */
 import { test, expect, type Page } from '@playwright/test'
 import { createServer as createHttpServer, type Server } from 'node:http'
@@ -12,6 +12,7 @@ import path from 'node:path'
 import { createServer as createVite, type ViteDevServer } from 'vite'
 
 const fixtures = path.resolve('tests/e2e/fixtures/webview')
+const bridge = fs.readFileSync(path.resolve('server/src/webviewBridge.js'))
 let vite: ViteDevServer
 let server: Server
 let port = 0
@@ -23,12 +24,14 @@ test.beforeAll(async () => {
   server = createHttpServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x')
     const page = /^\/pages\/([\w-]+\.html)$/.exec(url.pathname)
-    if (page && fs.existsSync(path.join(fixtures, page[1]))) {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(fs.readFileSync(path.join(fixtures, page[1])))
-    } else if (url.pathname === '/pages/reset') {
-      req.socket.destroy()
+    // "?bare" leaves the script out: a page of someone else's
+    const script = url.searchParams.has('bare') ? '' : `<script src="/bridge.js" data-app-origins="${origin()}"></script>`
+    if (url.pathname === '/bridge.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' }).end(bridge)
+    } else if (page && fs.existsSync(path.join(fixtures, page[1]))) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(fs.readFileSync(path.join(fixtures, page[1]), 'utf8').replace('<!--bridge-->', script))
     } else if (url.pathname.startsWith('/pages/')) {
-      res.writeHead(404, { 'content-type': 'text/html; charset=utf-8' }).end('<title>不存在</title>')
+      res.writeHead(404, { 'content-type': 'text/html; charset=utf-8' }).end(`<title>不存在</title><body>${script}</body>`)
     } else {
       vite.middlewares(req, res)
     }
@@ -44,8 +47,10 @@ test.afterAll(async () => {
   await vite?.close()
 })
 
+/** The app's origin: the harness. */
 const origin = () => `http://127.0.0.1:${port}`
-const at = (name: string) => `${origin()}/pages/${name}`
+/** The pages' origin. */
+const at = (name: string) => `http://localhost:${port}/pages/${name}`
 
 type Report = [string, ...unknown[]]
 
@@ -147,17 +152,41 @@ test('console messages and HTTP errors are reported', async ({ page }) => {
   await expect.poll(() => reports(page)).toContainEqual(['http', at('missing.html'), 404])
 })
 
-test('a page of another origin loads without hooks; a failed load of our own origin is an error', async ({ page }) => {
+test('a page without the script loads without hooks; the app\'s own origin is never shown', async ({ page }) => {
   await open(page, at('one.html'))
-  const foreign = `http://localhost:${port}/pages/two.html`
-  await page.evaluate((url) => (window as unknown as { view: { loadRequest(u: string): void } }).view.loadRequest(url), foreign)
-  await expect.poll(() => reports(page)).toContainEqual(['finished', foreign])
-  await frame(page).locator('#one').click()
-  await page.waitForTimeout(300)
-  expect((await reports(page)).filter((r) => r[0] === 'navigation')).toEqual([])
+  const bare = at('two.html') + '?bare'
+  await page.evaluate((url) => (window as unknown as { view: { loadRequest(u: string): void } }).view.loadRequest(url), bare)
+  await expect.poll(() => reports(page)).toContainEqual(['finished', bare])
+  await expect(frame(page).locator('#one')).toBeVisible()
+  // no title: nothing of the page reaches the container but its load
   expect((await reports(page)).filter((r) => r[1] === '第二页')).toEqual([])
+  expect(await currentUrl(page)).toBe(bare)
+  expect(await canGoBack(page)).toBe(true)
 
-  const dead = origin() + '/pages/reset'
-  await page.evaluate((url) => (window as unknown as { view: { loadRequest(u: string): void } }).view.loadRequest(url), origin() + '/pages/reset')
-  await expect.poll(() => reports(page)).toContainEqual(['error', dead])
+  const own = origin() + '/pages/two.html'
+  await page.evaluate((url) => (window as unknown as { view: { loadRequest(u: string): void } }).view.loadRequest(url), own)
+  await expect.poll(() => reports(page)).toContainEqual(['error', own])
+  expect((await reports(page)).filter((r) => r[0] === 'finished' && r[1] === own)).toEqual([])
+  await expect(frame(page).locator('#one')).toBeVisible()
+})
+
+test('a page cannot reach the app that shows it', async ({ page }) => {
+  await open(page, at('one.html'))
+  await page.evaluate(() => localStorage.setItem('secret', 'app-only'))
+  const inner = page.frames().find((f) => f.url().startsWith(at('one.html')))!
+  const seen = await inner.evaluate(() => {
+    const attempt = (f: () => unknown) => {
+      try {
+        return String(f())
+      } catch (e) {
+        return (e as Error).name
+      }
+    }
+    return {
+      window: attempt(() => (window.parent as unknown as { reports: unknown }).reports),
+      document: attempt(() => window.parent.document.title),
+      storage: attempt(() => window.parent.localStorage.getItem('secret')),
+    }
+  })
+  expect(seen).toEqual({ window: 'SecurityError', document: 'SecurityError', storage: 'SecurityError' })
 })

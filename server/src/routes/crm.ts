@@ -5,13 +5,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Context } from '../context.ts'
 import { filesDir, likePattern, paged } from '../db.ts'
 import {
-  absolute, absolutise, bad, bodyOf, nowText, ok, optInt, optSearch, optString, origin, paging, reqString,
+  absolute, absolutise, bad, bodyOf, nowText, ok, optInt, optSearch, optString, paging, reqString,
 } from '../http.ts'
 import { staffInfo } from '../auth.ts'
 import { ENTERPRISE_PROPERTY, STATUS_EFFECTIVE, STATUS_PENDING_AUDIT, STATUS_REJECTED, STATUS_TO_SIGN, statusPair } from '../reference.ts'
 import { imageKind } from '../png.ts'
 import { recogniseIdCard, recogniseLicence } from '../ocr.ts'
 import { resolveServedFile } from './files.ts'
+import { fullAddress, linkBase, type LinkBase } from '../origins.ts'
 
 const CUSTOMER_URL_KEYS = ['businessLicenseUrl', 'legalPersonPortraitUrl', 'legalPersonEmblemUrl', 'taUrl', 'filesUrl',
   'officialSealUrl', 'financeSealUrl', 'contractSealUrl', 'deliverySealUrl']
@@ -43,11 +44,11 @@ function pickKeys(doc: Doc, keys: string[]): Doc {
   return out
 }
 
-export function contractRow(base: string, doc: Doc): Doc {
+export function contractRow(base: LinkBase, doc: Doc): Doc {
   return absolutise(base, pickKeys(doc, ITEM_KEYS), CONTRACT_URL_KEYS)
 }
 
-export function customerRecord(base: string, doc: Doc): Doc {
+export function customerRecord(base: LinkBase, doc: Doc): Doc {
   return absolutise(base, doc, CUSTOMER_URL_KEYS)
 }
 
@@ -71,6 +72,7 @@ export function setContractStatus(ctx: Context, id: string, status: number, user
 
 export function crmRoutes(app: FastifyInstance, ctx: Context): void {
   const userId = (r: FastifyRequest) => r.userId!
+  const links = (r: FastifyRequest) => linkBase(r, ctx.ports, ctx.signer)
   const realName = (r: FastifyRequest) => (JSON.parse(ctx.auth.user(userId(r)).doc) as { realName: string }).realName
 
   app.post('/api/crm-admin/app/user/login', async (request) => ok(ctx.auth.login(request), '操作成功'))
@@ -80,7 +82,7 @@ export function crmRoutes(app: FastifyInstance, ctx: Context): void {
   })
   app.post('/api/crm-admin/app/personal/info', async (request) => {
     const info = staffInfo(ctx.auth.user(userId(request))) as { userInfo: Doc }
-    info.userInfo = absolutise(origin(request), info.userInfo, ['avatar'])
+    info.userInfo = absolutise(links(request), info.userInfo, ['avatar'])
     return ok(info)
   })
 
@@ -151,13 +153,13 @@ export function crmRoutes(app: FastifyInstance, ctx: Context): void {
       where.push('id = ?')
       params.push(todoId)
     }
-    const base = origin(request)
+    const base = links(request)
     return ok(paged(ctx.db, `FROM todos WHERE ${where.join(' AND ')}`, params, 'create_time DESC, id DESC', current, size,
       (r) => absolutise(base, JSON.parse(r.doc) as Doc, ['appTaskUrl', 'pcTaskUrl'])))
   })
 
   app.get('/api/crm-admin/app/workbench/tree', async (request) => {
-    const base = origin(request)
+    const base = links(request)
     const rows = (ctx.db.prepare('SELECT parent_id, doc FROM menu ORDER BY sort, id').all() as Array<{ parent_id: string | null; doc: string }>)
       .map((r) => ({ parent: r.parent_id, node: JSON.parse(r.doc) as Doc }))
     const entry = (n: Doc): Doc => ({ ...n, source: absolute(base, n.source), path: n.type === 1 ? n.path : absolute(base, n.path) })
@@ -189,7 +191,7 @@ export function crmRoutes(app: FastifyInstance, ctx: Context): void {
       const p = likePattern(search)
       params.push(p, p, p)
     }
-    const base = origin(request)
+    const base = links(request)
     return ok(paged(ctx.db, `FROM customers WHERE ${where.join(' AND ')}`, params, 'create_time DESC, id DESC', current, size,
       (r) => {
         const doc = customerRecord(base, JSON.parse(r.doc) as Doc)
@@ -203,7 +205,7 @@ export function crmRoutes(app: FastifyInstance, ctx: Context): void {
     if (!id) throw bad('客户ID不能为空')
     const row = ctx.db.prepare('SELECT doc FROM customers WHERE id = ? AND is_deleted = 0').get(id) as { doc: string } | undefined
     if (!row) throw bad('客户不存在或已删除')
-    return ok(customerRecord(origin(request), JSON.parse(row.doc) as Doc))
+    return ok(customerRecord(links(request), JSON.parse(row.doc) as Doc))
   }
   app.get('/api/crm-admin/app/potential/customer/:id', detail)
   app.get('/api/crm-admin/app/potential/customer/', detail)
@@ -220,11 +222,11 @@ export function crmRoutes(app: FastifyInstance, ctx: Context): void {
     if (!name) throw bad('请输入客户名称')
     if (name.length > 100) throw bad('客户名称不能超过100个字')
     form.customerName = name
-    const base = origin(request)
-    // links come back as full addresses on our origin; keep them origin-free like the seed
+    const base = links(request)
+    // links come back as the full, signed addresses we handed out; keep them as bare paths like the seed
     for (const k of ['businessLicenseUrl', 'legalPersonPortraitUrl', 'legalPersonEmblemUrl']) {
       const v = form[k]
-      if (v && v.startsWith(base + '/files/')) form[k] = v.slice(base.length)
+      if (v && v.startsWith(base.pages + '/files/')) form[k] = v.slice(base.pages.length).split('?')[0]
     }
     const propCode = form.enterprisePropertyCode
     const prop = propCode
@@ -291,7 +293,7 @@ export function crmRoutes(app: FastifyInstance, ctx: Context): void {
       params.push(p, p)
     }
     const from = `FROM contracts ${where.length ? 'WHERE ' + where.join(' AND ') : ''}`
-    const base = origin(request)
+    const base = links(request)
     return ok(paged(ctx.db, from, params, 'create_time DESC, id DESC', current, size, (r) => contractRow(base, JSON.parse(r.doc) as Doc)))
   })
 
@@ -299,7 +301,7 @@ export function crmRoutes(app: FastifyInstance, ctx: Context): void {
     const id = (request.params as { id?: string }).id ?? ''
     if (!id) throw bad('合同ID不能为空')
     const doc = loadContract(ctx, id)
-    const base = origin(request)
+    const base = links(request)
     const signed = absolutise(base, pickKeys(doc, SIGNED_KEYS), CONTRACT_URL_KEYS)
     // the detail carries the task targets as text
     for (const k of ['salesYearsTask', 'salesGoodsTask']) signed[k] = signed[k] === null ? null : Number(signed[k]).toFixed(2)
@@ -348,7 +350,7 @@ export function crmRoutes(app: FastifyInstance, ctx: Context): void {
     const taskId = reqString(bodyOf(request), 'signTaskId', 'signTaskId不能为空')
     const row = ctx.db.prepare("SELECT id FROM contracts WHERE json_extract(doc, '$.signTaskId') = ?").get(taskId)
     if (!row) throw bad('签署任务不存在')
-    return ok(`${origin(request)}/h5/preview?signTaskId=${encodeURIComponent(taskId)}`)
+    return ok(fullAddress(links(request), `/h5/preview?signTaskId=${encodeURIComponent(taskId)}`))
   })
 
   app.post('/api/crm-admin/electronic/contractTask/getSignUrl', async (request) => {
@@ -359,7 +361,7 @@ export function crmRoutes(app: FastifyInstance, ctx: Context): void {
     if ((doc.contractStatus as { code: number }).code !== STATUS_TO_SIGN) throw bad('该合同当前不在待签署状态')
     if (doc.signerUserId !== userId(request)) throw bad('您不是该合同的签署人')
     const ticket = ctx.signTickets.issue(id, userId(request))
-    return ok({ actorSignTaskEmbedUrl: `${origin(request)}/h5/sign?ticket=${ticket}`, signTaskId: doc.signTaskId })
+    return ok({ actorSignTaskEmbedUrl: `${links(request).pages}/h5/sign?ticket=${ticket}`, signTaskId: doc.signTaskId })
   })
 
   // upload and recognition
@@ -388,9 +390,9 @@ export function crmRoutes(app: FastifyInstance, ctx: Context): void {
     const file = path.join(filesDir(ctx.opts.dataDir), rel)
     fs.mkdirSync(path.dirname(file), { recursive: true })
     fs.writeFileSync(file, bytes)
-    const base = origin(request)
+    const base = links(request)
     return ok({
-      link: `${base}/files/${rel}`, domain: base, name: rel, originalName: path.basename(part.filename || name),
+      link: fullAddress(base, `/files/${rel}`), domain: base.pages, name: rel, originalName: path.basename(part.filename || name),
       attachId: crypto.randomUUID(), size: bytes.length,
     })
   })
@@ -400,11 +402,13 @@ export function crmRoutes(app: FastifyInstance, ctx: Context): void {
     if (!url) throw bad('请先上传图片')
     let u: URL
     try {
-      u = new URL(url, origin(request))
+      u = new URL(url, links(request).pages)
     } catch {
       throw bad('图片地址无效')
     }
-    const file = u.host === request.host && u.pathname.startsWith('/files/') ? resolveServedFile(ctx, u.pathname) : undefined
+    // our own storage only, on either of our origins
+    const ours = [links(request).pages, links(request).app].includes(u.origin)
+    const file = ours && u.pathname.startsWith('/files/') ? resolveServedFile(ctx, u.pathname) : undefined
     if (!file) throw bad('图片地址无效，仅支持本系统上传的图片')
     const bytes = fs.readFileSync(file)
     if (!imageKind(bytes)) throw bad('无法识别该图片，请上传JPG或PNG图片')

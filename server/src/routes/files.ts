@@ -36,6 +36,8 @@ export function resolveServedFile(ctx: Context, urlPath: string): string | undef
 
 export function fileRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/files/*', async (request, reply) => {
+    // stored files are reached only through the signed links the services hand out
+    if (!ctx.signer.verify(request.url)) return reply.code(403).type('text/plain; charset=utf-8').send('链接已失效')
     const file = resolveServedFile(ctx, request.url.split('?')[0])
     if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
     const q = request.query as Record<string, unknown>

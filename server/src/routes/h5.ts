@@ -1,6 +1,10 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Context } from '../context.ts'
-import { escapeHtml as e, origin } from '../http.ts'
+import { serverRoot } from '../config.ts'
+import { absolute, escapeHtml as e } from '../http.ts'
+import { appOrigin, fullAddress, linkBase } from '../origins.ts'
 import { avatarPng, bannerPng, iconPng } from '../pictures.ts'
 import { STATUS_EFFECTIVE, STATUS_TO_SIGN } from '../reference.ts'
 import { setContractStatus } from './crm.ts'
@@ -11,12 +15,16 @@ main{padding:16px}h1{font-size:18px;margin:0 0 12px}h2{font-size:16px;margin:16p
 a{color:#3C61FF}.btn{display:block;width:100%;box-sizing:border-box;text-align:center;background:#3C61FF;color:#fff;border:0;border-radius:6px;padding:12px;font-size:16px;margin-top:16px;text-decoration:none}
 .muted{color:#999;font-size:13px}ul{padding-left:20px}li{margin:8px 0}iframe,object{width:100%;height:80vh;border:0;background:#fff}`
 
+const BRIDGE_SLOT = '<!--bridge-->'
+let bridgeScript: string | undefined
+const BRIDGE_SCRIPT = () => (bridgeScript ??= fs.readFileSync(path.join(serverRoot, 'src', 'webviewBridge.js'), 'utf8'))
+
 function page(title: string, body: string): string {
   return `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${e(title)}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`
+<title>${e(title)}</title><style>${STYLE}</style></head><body><main>${body}</main>${BRIDGE_SLOT}</body></html>`
 }
 
-function html(reply: FastifyReply, body: string, status = 200): FastifyReply {
+function sendHtml(reply: FastifyReply, body: string, status = 200): FastifyReply {
   return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body)
 }
 
@@ -61,6 +69,15 @@ function viewedFile(base64: string): { url: string; name: string } | null {
 }
 
 export function h5Routes(app: FastifyInstance, ctx: Context): void {
+  const links = (request: FastifyRequest) => linkBase(request, ctx.ports, ctx.signer)
+  // Our pages tell the app's web container their title, links and downloads, and only the app's own origins hear it.
+  const html = (reply: FastifyReply, body: string, status = 200) => {
+    const origins = [...new Set([appOrigin(reply.request, ctx.ports), ...ctx.opts.appOrigins])].join(' ')
+    return sendHtml(reply, body.replace(BRIDGE_SLOT, `<script src="/h5/static/webview-bridge.js" data-app-origins="${e(origins)}"></script>`), status)
+  }
+  const expired = (reply: FastifyReply, title: string) => html(reply, page(title, '<div class="card">链接已失效，请返回重新打开</div>'), 403)
+  app.get('/h5/static/webview-bridge.js', async (_r, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(BRIDGE_SCRIPT()))
   const banner = bannerPng()
   const avatar = avatarPng()
   const icons = new Map<string, Buffer>()
@@ -98,6 +115,7 @@ export function h5Routes(app: FastifyInstance, ctx: Context): void {
   })
 
   app.get('/h5/todo', async (request, reply) => {
+    if (!ctx.signer.verify(request.url)) return expired(reply, '待办详情')
     const id = String((request.query as Record<string, unknown>).id ?? '')
     const row = ctx.db.prepare('SELECT doc FROM todos WHERE id = ?').get(id) as { doc: string } | undefined
     if (!row) return html(reply, page('待办详情', '<div class="card">待办不存在或已删除</div>'), 404)
@@ -113,15 +131,16 @@ export function h5Routes(app: FastifyInstance, ctx: Context): void {
   ])
 
   app.get('/h5/preview', async (request, reply) => {
+    if (!ctx.signer.verify(request.url)) return expired(reply, '合同预览')
     const taskId = String((request.query as Record<string, unknown>).signTaskId ?? '')
     const row = ctx.db.prepare("SELECT doc FROM contracts WHERE json_extract(doc, '$.signTaskId') = ?").get(taskId) as { doc: string } | undefined
     if (!row) return html(reply, page('合同预览', '<div class="card">签署任务不存在</div>'), 404)
     const d = JSON.parse(row.doc) as Record<string, unknown>
     const files = String(d.sealsContractFileUrl || d.contractFileUrl || '').split(',').filter(Boolean)
-    const pdf = files.find((f) => f.endsWith('.pdf'))
-    const base = origin(request)
+    const found = files.find((f) => f.endsWith('.pdf'))
+    const pdf = found && String(absolute(links(request), found))
     return html(reply, page(`${d.contractNo} 合同预览`, `<h1>电子合同预览</h1><div class="card">${contractCard(d)}</div>
-${pdf ? `<div class="card"><object data="${e(base + pdf)}" type="application/pdf"><a href="${e(base + pdf)}">打开合同文件</a></object></div>` : ''}`))
+${pdf ? `<div class="card"><object data="${e(pdf)}" type="application/pdf"><a href="${e(pdf)}">打开合同文件</a></object></div>` : ''}`))
   })
 
   app.get('/h5/sign', async (request, reply) => {
@@ -160,14 +179,15 @@ ${done ? '<div class="card">该合同已完成签署</div>' : `<form method="pos
   })
 
   app.get('/h5/demo/links', async (request, reply) => {
-    const base = origin(request)
+    const base = links(request).pages
     const host = request.host
     // the container reads the name between 'filename="' and the closing quote
-    const dl = `${base}/files/docs/x.pdf?response-content-disposition=${encodeURIComponent('attachment;filename="合同.pdf"')}`
+    const dl = `${fullAddress(links(request), '/files/docs/x.pdf')}&response-content-disposition=${encodeURIComponent('attachment;filename="合同.pdf"')}`
+    const direct = new URL(links(request).app).host
     return html(reply, page('页面容器测试', `<h1>页面容器测试</h1><div class="card"><ul>
 <li><a id="http-link" href="http://${e(host)}/h5/demo/second">http 链接（应改为 https 打开）</a></li>
 <li><a id="crm-host-link" href="https://${e(host)}/h5/demo/second">CRM 网站的 https 链接（应改为 http 打开）</a></li>
-<li><a id="direct-link" href="https://127.0.0.1:3100/h5/demo/second">CRM 直连地址的链接</a></li>
+<li><a id="direct-link" href="https://${e(direct)}/h5/demo/second">CRM 直连地址的链接</a></li>
 <li><a id="png-link" href="${e(base)}/h5/static/banner.png">图片链接 .png（应在图片查看器中打开）</a></li>
 <li><a id="upper-png-link" href="${e(base)}/h5/static/banner.PNG">大写 .PNG 链接（由网页打开）</a></li>
 <li><a id="download-link" href="${e(dl)}">下载合同.pdf（带 response-content-disposition）</a></li>

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.ts'
-import { absolute, nowText, origin } from '../http.ts'
+import { absolute, nowText } from '../http.ts'
+import { linkBase } from '../origins.ts'
 
 /** The upgrade service answers code 0 for success, unlike the CRM paths. */
 const done = (data: unknown, msg = 'success') => ({ code: 0, success: true, data, msg })
@@ -35,7 +36,7 @@ export function upgradeRoutes(app: FastifyInstance, ctx: Context): void {
       issuedVersionCode: String(versionCode), latestAppVersion: doc.latestAppVersion, latestAppVersionCode: published,
       isSpecifyUpgrade: doc.isSpecifyUpgrade, appUdids: doc.appUdids, switchTab: doc.switchTab, packageName: doc.packageName,
       upgradePackageSize: doc.upgradePackageSize, issuedNum: row.issued_num, activatedNum: row.activated_num,
-      downloadUrl: absolute(origin(request), doc.downloadUrl), startTime: doc.startTime, stopTime: doc.stopTime,
+      downloadUrl: absolute(linkBase(request, ctx.ports, ctx.signer), doc.downloadUrl), startTime: doc.startTime, stopTime: doc.stopTime,
     })
   })
 

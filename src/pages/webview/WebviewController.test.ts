@@ -214,6 +214,8 @@ describe('navigation decision', () => {
     // the direct address moves onto the web host
     { target: `https://${DIRECT}/crm/x`, action: 'load', url: `https://${WEB}/crm/x` },
     { target: `https://gw.cn/p?from=${DIRECT}`, action: 'load', url: `https://gw.cn/p?from=${WEB}` },
+    // onto a web host without TLS it goes over http
+    { target: `https://${DIRECT}/crm/x`, plainHttp: true, action: 'load', url: `http://${WEB}/crm/x` },
     // pictures open in the viewer; the test is case-sensitive
     { target: 'https://cdn.cn/a.png', action: 'preview', url: 'https://cdn.cn/a.png' },
     { target: 'https://cdn.cn/a.jpg', action: 'preview', url: 'https://cdn.cn/a.jpg' },

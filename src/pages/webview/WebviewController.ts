@@ -39,7 +39,9 @@ export function decideNavigation(target: string, hosts: NavigationHosts): Naviga
   log.i('webview load2: ', u)
   if (u !== target) return { action: 'load', url: u }
   if (hosts.crmDirectAddress && u.includes(hosts.crmDirectAddress)) {
-    const moved = u.replace(hosts.crmDirectAddress, hosts.crmWebHost)
+    let moved = u.replace(hosts.crmDirectAddress, hosts.crmWebHost)
+    // Moved onto a web host without TLS, the page has to go there over http.
+    if (plainHost && moved.startsWith('https://' + hosts.crmWebHost + '/')) moved = moved.replace('https://', 'http://')
     // With the web host configured as the direct address there is nothing to move.
     if (moved !== u) return { action: 'load', url: moved }
   }
