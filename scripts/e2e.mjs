@@ -7,7 +7,15 @@ import { spawnSync } from 'node:child_process'
 import { requireChromium } from './chromium.mjs'
 
 const chromium = requireChromium()
-const env = { ...process.env, CHROMIUM_PATH: chromium }
+// Short receive time-outs, so that a journey where the server never answers
+// sees the request fail within seconds rather than the app's own limits.
+const env = {
+  VITE_REQUEST_TIMEOUT_MS: '5000',
+  VITE_UPLOAD_TIMEOUT_MS: '10000',
+  VITE_DOWNLOAD_TIMEOUT_MS: '5000',
+  ...process.env,
+  CHROMIUM_PATH: chromium,
+}
 const run = (cmd, args) => {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env })
   if (r.status !== 0) process.exit(r.status ?? 1)

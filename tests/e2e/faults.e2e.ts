@@ -1,0 +1,365 @@
+/**
+ * Every class of call the app makes, under every fault the local back end
+ * can arm, from one table. For each pair: no page error, no loading
+ * indicator or busy state left behind, the earlier state still on screen,
+ * and the same action working once the fault is cleared. A 401 of the CRM
+ * service (and only of it) returns to the login screen, once.
+ *
+ * A new screen joins with one row. The journeys' build uses short receive
+ * time-outs (scripts/e2e.mjs), so a server that never answers costs seconds.
+ */
+import type { Locator, Page, Request } from '@playwright/test'
+import { test, expect, demo, fillAccount, outlet, popup, rootPages, screen, signIn, stored, tab, toast, type Fault } from './fixtures'
+
+type Kind = Fault['kind']
+
+interface Row {
+  call: string
+  /** Paths the fault is armed for; the first is the one whose end is awaited. */
+  paths: string[]
+  /** Brings the app to where the action starts, with earlier data on screen. */
+  open(page: Page): Promise<void>
+  /** The user's action that sends the call. */
+  act(page: Page): Promise<unknown>
+  /** The same action a second time, when it does not start where the first left off. */
+  again?(page: Page): Promise<unknown>
+  /** On screen after the call failed. */
+  kept(page: Page, kind: Kind): Promise<void>
+  /** On screen once the call has succeeded. */
+  works(page: Page): Promise<void>
+  /** A CRM call made while signed in: its 401 ends the session. */
+  crm?: boolean
+  /** The web view waits as long as a page takes: do not wait for the call to end. */
+  endless?: boolean
+}
+
+const FAULTS: { kind: Kind; label: string }[] = [
+  { kind: 'delay', label: 'a 3 s delay' },
+  { kind: 'hang', label: 'no answer' },
+  { kind: 'reset', label: 'a refused connection' },
+  { kind: 'html500', label: '500 with HTML' },
+  { kind: 'badjson', label: 'malformed JSON' },
+  { kind: 'envelope500', label: 'envelope code 500' },
+  { kind: '401', label: '401' },
+]
+
+const login = (page: Page) => screen(page, '/loginAccount')
+const loginButton = (page: Page) => page.getByRole('button', { name: '登录', exact: true })
+const container = (page: Page) => screen(page, '/webView')
+const frame = (page: Page) => container(page).frameLocator('iframe')
+const home = (page: Page) => outlet(page, 'home')
+const schedule = (page: Page) => screen(page, '/scheduleList')
+const staffName = (page: Page) => outlet(page, 'person').locator('.middle-item', { hasText: '姓名' })
+
+/** The login form filled in, consent given, "登录" not yet tapped. */
+async function loginForm(page: Page): Promise<void> {
+  await page.goto('/')
+  await expect(login(page)).toBeVisible()
+  if ((await stored(page, 'agreeToProtocol')) !== true) await popup(page).getByRole('button', { name: '同意', exact: true }).click()
+  await expect(popup(page)).toHaveCount(0)
+  await fillAccount(page, demo.workCode, demo.password)
+  const consent = page.getByTestId('consent-checkbox')
+  if ((await consent.getAttribute('aria-checked')) !== 'true') await consent.click()
+}
+
+/** Signs in again on the login screen that is showing. */
+async function signInHere(page: Page): Promise<void> {
+  await fillAccount(page, demo.workCode, demo.password)
+  await loginButton(page).click()
+  await expect(screen(page, '/')).toBeVisible()
+}
+
+async function signOut(page: Page): Promise<void> {
+  await tab(page, '我的').click()
+  await outlet(page, 'person').getByRole('button', { name: '退出登录' }).click()
+  await page.getByRole('button', { name: '确认', exact: true }).click()
+  await expect(login(page)).toBeVisible()
+}
+
+/** A finger dragging the element down, as pull to refresh needs. */
+async function pull(page: Page, target: Locator): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const box = (await target.boundingBox())!
+  const x = box.x + box.width / 2
+  const y0 = box.y + 30
+  const at = (y: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y0) })
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y0 + 14 * i) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/**
+ * A paged list opened from a workbench entry: pulled down while its server
+ * fails, it keeps its cards; pulled again once it is back, it reloads.
+ */
+function workbenchList(call: string, entry: string, route: string, path: string, card: string): Row {
+  const cards = (page: Page) => screen(page, route).getByTestId(card)
+  const filled = (page: Page) => expect(cards(page).first()).toBeVisible()
+  return {
+    call,
+    paths: [path],
+    async open(page) {
+      await signIn(page)
+      await tab(page, '工作台').click()
+      await outlet(page, 'table').getByText(entry, { exact: true }).click()
+      await filled(page)
+    },
+    act: (page) => pull(page, cards(page).first()),
+    kept: filled,
+    works: filled,
+    crm: true,
+  }
+}
+
+const ROWS: Row[] = [
+  {
+    call: 'sign-in',
+    paths: ['/crm-admin/app/user/login'],
+    open: loginForm,
+    act: (page) => loginButton(page).click(),
+    async kept(page) {
+      await expect(login(page)).toBeVisible()
+      await expect(page.getByPlaceholder('请输入账号')).toHaveValue(demo.workCode)
+    },
+    works: (page) => expect(screen(page, '/')).toBeVisible(),
+  },
+  {
+    // Asked for right after the log-in; the log-in completes without it.
+    call: 'personal information',
+    paths: ['/crm-admin/app/personal/info'],
+    open: loginForm,
+    act: (page) => loginButton(page).click(),
+    async again(page) {
+      await signOut(page)
+      await signInHere(page)
+    },
+    async kept(page) {
+      await expect(screen(page, '/')).toBeVisible()
+      await tab(page, '我的').click()
+      await expect(staffName(page)).not.toContainText('陈晓峰')
+    },
+    async works(page) {
+      await tab(page, '我的').click()
+      await expect(staffName(page)).toContainText('陈晓峰')
+    },
+  },
+  {
+    call: 'home cards',
+    paths: ['/crm-admin/app/budget/stats', '/crm-admin/app/sales/stats', '/crm-admin/app/todo/page'],
+    async open(page) {
+      await signIn(page)
+      await expect(home(page).getByTestId('todo-row')).toHaveCount(5)
+      await expect(home(page).getByTestId('sales-contract')).toHaveText(/\d/)
+    },
+    act: (page) => pull(page, home(page).locator('.home__header')),
+    async kept(page) {
+      await expect(home(page).getByTestId('todo-row')).toHaveCount(5)
+      await expect(home(page).getByTestId('sales-contract')).toHaveText(/¥\d/)
+    },
+    works: (page) => expect(home(page).getByTestId('todo-badge')).toHaveText('12'),
+    crm: true,
+  },
+  {
+    call: 'schedule list',
+    paths: ['/crm-admin/app/todo/page'],
+    async open(page) {
+      await signIn(page)
+      await home(page).getByText('待办事项').click()
+      await expect(schedule(page).getByTestId('schedule-card')).toHaveCount(10)
+    },
+    act: (page) => pull(page, schedule(page).getByTestId('schedule-card').first()),
+    kept: (page) => expect(schedule(page).getByTestId('schedule-card')).toHaveCount(10),
+    works: (page) => expect(schedule(page).getByTestId('schedule-card')).toHaveCount(10),
+    crm: true,
+  },
+  {
+    call: 'workbench',
+    paths: ['/crm-admin/app/workbench/tree'],
+    async open(page) {
+      await signIn(page)
+      await tab(page, '工作台').click()
+      await expect(outlet(page, 'table').getByTestId('menu-group').first()).toBeVisible()
+    },
+    // Entering the tab reloads the menu.
+    async act(page) {
+      await tab(page, '首页').click()
+      await tab(page, '工作台').click()
+    },
+    kept: (page) => expect(outlet(page, 'table').getByText('页面测试', { exact: true })).toBeVisible(),
+    works: (page) => expect(outlet(page, 'table').getByText('页面测试', { exact: true })).toBeVisible(),
+    crm: true,
+  },
+  {
+    call: 'upgrade check',
+    paths: ['/h5/api/file/applicationUpgrade/anno/findUpdatePush3'],
+    async open(page) {
+      await signIn(page)
+      await tab(page, '我的').click()
+    },
+    act: (page) => outlet(page, 'person').getByText('当前版本').click(),
+    async kept(page) {
+      await expect(outlet(page, 'person').getByText('当前版本')).toBeVisible()
+      await expect(page.getByRole('dialog')).toHaveCount(0)
+    },
+    works: (page) => expect(toast(page, '已经是最新版了')).toBeVisible(),
+  },
+  {
+    // The start renews a token with less than 48 hours left.
+    call: 'token renewal',
+    paths: ['/blade-auth/oauth/token'],
+    async open(page) {
+      await signIn(page)
+      await page.evaluate(() => localStorage.setItem('CapacitorStorage.expireSeconds', JSON.stringify({ t: 'n', v: Math.floor(Date.now() / 1000) })))
+    },
+    act: (page) => page.reload(),
+    async kept(page) {
+      await expect(screen(page, '/')).toBeVisible()
+      await expect(home(page).getByTestId('todo-row')).toHaveCount(5)
+      expect(await stored(page, 'expireSeconds')).toBeLessThan(Date.now() / 1000 + 60)
+    },
+    works: async (page) => {
+      await expect.poll(() => stored(page, 'expireSeconds')).toBeGreaterThan(Date.now() / 1000 + 3600)
+      await expect(home(page).getByTestId('todo-row')).toHaveCount(5)
+    },
+  },
+  {
+    call: 'web page',
+    paths: ['/h5/todo'],
+    async open(page) {
+      await signIn(page)
+      await expect(home(page).getByTestId('todo-row')).toHaveCount(5)
+    },
+    act: (page) => home(page).getByTestId('todo-row').first().click(),
+    // The container shows whatever the page did; closing it leaves the home tab as it was.
+    async kept(page) {
+      await expect(container(page)).toBeVisible()
+      await container(page).getByRole('button', { name: '关闭' }).click()
+      await expect(container(page)).toHaveCount(0)
+      await expect(home(page).getByTestId('todo-row')).toHaveCount(5)
+    },
+    works: (page) => expect(frame(page).locator('h1')).toBeVisible(),
+    endless: true,
+  },
+  {
+    call: 'download',
+    paths: ['/files/*'],
+    async open(page) {
+      await signIn(page)
+      await tab(page, '工作台').click()
+      await outlet(page, 'table').getByText('页面测试', { exact: true }).click()
+      await expect(frame(page).locator('#download-link')).toBeVisible()
+    },
+    act: (page) => frame(page).locator('#download-link').click(),
+    async kept(page) {
+      await expect(toast(page, '下载失败')).toBeVisible()
+      await expect(frame(page).locator('#download-link')).toBeVisible()
+    },
+    works: (page) => expect(page.locator('.van-toast').getByText(/^下载完成: /)).toBeVisible(),
+  },
+  workbenchList('customer list', '潜在客户', '/customerPotentialList', '/crm-admin/app/potential/page', 'potential-card'),
+  workbenchList('contract list', '合同查询', '/contractList', '/crm-admin/app/contract/signed/page', 'contract-card'),
+]
+
+function matches(request: Request, path: string): boolean {
+  const pathname = new URL(request.url()).pathname
+  return path.endsWith('*') ? pathname.includes(path.slice(0, -1)) : pathname.endsWith(path)
+}
+
+/** Resolves when a request to `path` has ended: its final status, or null when it failed. */
+function callEnds(page: Page, path: string): Promise<number | null> {
+  return new Promise((resolve) => {
+    const finished = async (request: Request) => {
+      if (!matches(request, path)) return
+      const status = (await request.response())?.status() ?? null
+      if (status !== null && status >= 300 && status < 400) return
+      stop()
+      resolve(status)
+    }
+    const failed = (request: Request) => {
+      if (!matches(request, path)) return
+      stop()
+      resolve(null)
+    }
+    const stop = () => {
+      page.off('requestfinished', finished)
+      page.off('requestfailed', failed)
+    }
+    page.on('requestfinished', finished)
+    page.on('requestfailed', failed)
+  })
+}
+
+/** Sends the row's action and waits until its call is over. */
+async function send(page: Page, row: Row, action: (page: Page) => Promise<unknown>): Promise<number | null> {
+  const path = row.paths[0]
+  const ends = callEnds(page, path)
+  const sent = page.waitForRequest((r) => matches(r, path))
+  await action(page)
+  await sent
+  return row.endless ? null : ends
+}
+
+/** Nothing left spinning and nothing blocking taps. */
+async function expectIdle(page: Page): Promise<void> {
+  await expect(page.locator('.loading-layer')).toHaveCount(0)
+  await expect(page.locator('.van-pull-refresh__head .van-loading')).toHaveCount(0)
+  await expect(page.locator('.van-list__loading')).toHaveCount(0)
+}
+
+test.describe('faults', () => {
+  // Each pair starts from a fresh page: spread them over the workers.
+  test.describe.configure({ mode: 'parallel' })
+  for (const row of ROWS) {
+    for (const fault of FAULTS) {
+      test(`${row.call} under ${fault.label}`, async ({ page, backend }) => {
+        const errors: string[] = []
+        page.on('pageerror', (e) => errors.push(e.message))
+        await row.open(page)
+        for (const path of row.paths) await backend.fault({ path, kind: fault.kind, ms: 3000 })
+
+        const status = await send(page, row, row.act)
+        if (fault.kind === 'delay') {
+          // Slow, but answered: nothing to mend.
+          if (!row.endless) expect(status).toBe(200)
+          await row.works(page)
+        } else if (fault.kind === '401' && row.crm) {
+          await expect(login(page)).toBeVisible()
+          await expect(rootPages(page)).toHaveCount(1)
+          await expectIdle(page)
+          await backend.clearFaults()
+          await signInHere(page)
+        } else {
+          await expectIdle(page)
+          await row.kept(page, fault.kind)
+          await backend.clearFaults()
+          const again = await send(page, row, row.again ?? row.act)
+          if (!row.endless) expect(again).toBe(200)
+          await row.works(page)
+        }
+        await expectIdle(page)
+        expect(errors).toEqual([])
+      })
+    }
+  }
+})
+
+test('a GET asked again while the same one still hangs is answered at once, not queued behind it', async ({ page, backend }) => {
+  const menu = '/crm-admin/app/workbench/tree'
+  await signIn(page)
+  await backend.fault({ path: menu, kind: 'hang', times: 1 })
+  const first = page.waitForRequest((r) => matches(r, menu))
+  await tab(page, '工作台').click()
+  await first
+  // the first one is still waiting for its time-out
+  const second = page.waitForResponse((r) => matches(r.request(), menu))
+  const asked = Date.now()
+  await tab(page, '首页').click()
+  await tab(page, '工作台').click()
+  expect((await second).status()).toBe(200)
+  expect(Date.now() - asked).toBeLessThan(2000)
+  await expect(outlet(page, 'table').getByText('页面测试', { exact: true })).toBeVisible()
+})
