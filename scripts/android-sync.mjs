@@ -10,6 +10,7 @@
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import { writeAndroidIcons } from './android-icons.mjs'
 
 const root = process.cwd()
 const env = process.env
@@ -144,4 +145,5 @@ function writeNetworkSecurity() {
 
 writeManifest()
 writeNetworkSecurity()
+await writeAndroidIcons(root)
 console.log('android/ is in step with the build; open it in Android Studio or run ./gradlew assembleRelease there.')

@@ -13,7 +13,9 @@ afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }))
 
 for (const f of ['package.json', 'capacitor.config.ts', 'tsconfig.json']) fs.copyFileSync(path.join(repo, f), path.join(scratch, f))
 fs.mkdirSync(path.join(scratch, 'scripts'))
-fs.copyFileSync(path.join(repo, 'scripts/android-sync.mjs'), path.join(scratch, 'scripts/android-sync.mjs'))
+for (const f of ['android-sync.mjs', 'android-icons.mjs']) fs.copyFileSync(path.join(repo, 'scripts', f), path.join(scratch, 'scripts', f))
+fs.mkdirSync(path.join(scratch, 'public'))
+fs.copyFileSync(path.join(repo, 'public/app-icon.svg'), path.join(scratch, 'public/app-icon.svg'))
 fs.symlinkSync(path.join(repo, 'node_modules'), path.join(scratch, 'node_modules'), 'dir')
 fs.mkdirSync(path.join(scratch, 'dist'))
 fs.writeFileSync(path.join(scratch, 'dist/index.html'), '<!doctype html><title>app</title>')
@@ -51,6 +53,11 @@ describe('android:sync', () => {
     const cordova = read('app/src/main/res/xml/config.xml')
     expect(cordova).toContain('cn.jiguang.cordova.push.JPushPlugin')
     expect(manifest()).toMatch(/<meta-data android:name="JPUSH_APPKEY" android:value="k-123" tools:replace="android:value" \/>/)
+
+    // launcher icons drawn from the app's own drawing, not the template's
+    expect(read('app/src/main/res/values/ic_launcher_background.xml')).toContain('#3C61FF')
+    const icon = fs.readFileSync(path.join(scratch, 'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.png'))
+    expect([icon.readUInt32BE(16), icon.readUInt32BE(20)]).toEqual([192, 192])
 
     const network = read('app/src/main/res/xml/network_security_config.xml')
     expect(network).toContain('<base-config cleartextTrafficPermitted="false" />')
