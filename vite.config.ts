@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { minimal2023Preset } from '@vite-pwa/assets-generator/config'
 import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './build/precompress.ts'
+import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
 
 // In development the local back end runs beside Vite; everything that is not
 // the app itself is proxied to it, so the app uses the same relative
@@ -66,6 +67,13 @@ export default defineConfig({
     // Vant components are imported per component, never the whole kit.
     Components({ resolvers: [VantResolver()], dts: false }),
     offlineApp,
+    // a signed-out start shows the account login: its files come beside the entry
+    preloadFirstScreen([
+      'src/pages/login/account/LoginAccountPage.vue',
+      'src/pages/login/account/LoginAccountBinding.ts',
+      // the key-value store's browser code, which the start reads before choosing a screen
+      'node_modules/@capacitor/preferences/dist/esm/web.js',
+    ]),
     // last: after the service worker is written, so that its precache lists no .br/.gz copies
     precompress(),
   ],

@@ -1,71 +1,208 @@
 /**
- * The first screen: gzip size of the JavaScript a fresh start loads before
- * the sign-in screen shows (budget 90 KB), and the time from navigation to
- * that screen being interactive in Chromium at a phone viewport with the CPU
- * slowed four times (goal under 600 ms).
+ * The first screen, in Chromium at a phone viewport with the CPU slowed four
+ * times, all from one back end:
+ * - readiness: navigation to a sign-in screen that accepts typing, for a
+ *   signed-out user who has already given consent (no popup over the form):
+ *   the account input laid out, enabled and topmost at its centre, and a
+ *   character typed into it reaching its controller. Measured side by side,
+ *   run for run, with a static page holding one input (the floor) and a bare
+ *   Vite + Vue + Vant page with one field and one button; goal: within 2× the
+ *   floor;
+ * - bytes: gzip size of the JavaScript and CSS loaded to show the sign-in
+ *   screen (goal 70 KB, no @font-face in its stylesheets), of what has loaded
+ *   once the page is idle, and of what signing in adds until the home tab is
+ *   filled.
  */
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { chromium } from 'playwright-core'
-import { startServer } from '../server/src/app.ts'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { buildServer } from '../server/src/app.ts'
+import { serveAppFiles } from '../server/src/static.ts'
 
-const RUNS = 7
-const dist = path.resolve('dist')
+const RUNS = Number(process.env.BENCH_RUNS ?? 9)
+const dist = path.resolve(process.env.BENCH_OUT_DIR ?? 'dist')
+const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'crm-bench-bare-'))
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'crm-bench-'))
-const server = await startServer({ port: 0, dataDir, appDir: dist, upgradeVersionCode: 100 })
-const browser = await chromium.launch({
+
+await build({
+  configFile: false,
+  root: path.resolve('bench/bare'),
+  base: '/__bench/bare/',
+  logLevel: 'warn',
+  plugins: [vue()],
+  build: { outDir: bareDir, emptyOutDir: true, target: 'es2020' },
+})
+
+const FLOOR = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0"><title>登录</title></head>
+<body><input placeholder="请输入账号" aria-label="账号" oninput="window.__typed = this.value"></body></html>`
+
+const { app } = buildServer({ port: 0, dataDir, appDir: dist, upgradeVersionCode: 100 })
+// The two yardsticks go through the same file serving as the app.
+app.register(async (scope) => serveAppFiles(scope, bareDir, { prefix: '/__bench/bare/', decorateReply: false }))
+app.get('/__bench/floor', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(FLOOR))
+await app.listen({ port: 0, host: '127.0.0.1' })
+const address = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+
+const browser: Browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH,
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 })
 
+// Runs inside each page from its first moment (plain text: the page has none
+// of this file's compiler helpers). Every frame it looks for the input; once
+// it is laid out, enabled and the topmost element at its centre, it types one
+// character and checks that it arrived: in the app, in a live controller's
+// `account` (the benchmark build exposes the controllers); in the yardsticks,
+// in what their handlers recorded.
+const WATCH = (selector: string) => `
+(() => {
+  const reached = () => {
+    const crm = window.__crm
+    if (crm && crm.controllers) return crm.controllers().some((c) => c.account && c.account.value === 'x')
+    return window.__typed === 'x'
+  }
+  // a live list: looking at it each frame costs next to nothing
+  const inputs = document.getElementsByTagName('input')
+  requestAnimationFrame(function check() {
+    let input = null
+    for (let i = 0; i < inputs.length && !input; i++) if (inputs[i].matches(${JSON.stringify(selector)})) input = inputs[i]
+    if (input && !input.disabled) {
+      const r = input.getBoundingClientRect()
+      const top = r.width > 0 && r.height > 0 ? document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) : null
+      if (top === input) {
+        input.value = 'x'
+        input.dispatchEvent(new Event('input', { bubbles: true }))
+        const ok = reached()
+        input.value = ''
+        input.dispatchEvent(new Event('input', { bubbles: true }))
+        if (ok) { window.__ready = performance.now(); return }
+      }
+    }
+    requestAnimationFrame(check)
+  })
+})()`
+
+const APP_INPUT = '.stack-page[data-route="/loginAccount"] input[placeholder="请输入账号"]'
+
+async function newPage(): Promise<Page> {
+  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  return context.newPage()
+}
+
+/** Milliseconds from navigation start to typing accepted; the HTTP cache is empty. */
+async function readiness(page: Page, url: string, selector: string): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.clearBrowserCache')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.addInitScript({ content: WATCH(selector) })
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, { timeout: 20000, polling: 50 })
+  const ms = await page.evaluate(() => (window as unknown as { __ready: number }).__ready)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await cdp.detach()
+  return ms
+}
+
+/**
+ * A signed-out user who has agreed once: the next visit shows the form
+ * without the popup. Answers a fresh tab of that browser, so that the
+ * navigation starts from an empty tab like the yardsticks' do.
+ */
+async function consentGiven(): Promise<Page> {
+  const first = await newPage()
+  await first.goto(address + '/')
+  await first.getByTestId('agreement-popup').getByRole('button', { name: '同意', exact: true }).click()
+  await first.getByTestId('agreement-popup').waitFor({ state: 'detached' })
+  // the consent is written to the store as the popup closes
+  await first.waitForFunction(() => Object.keys(localStorage).some((k) => k.endsWith('agreeToProtocol')))
+  const page = await first.context().newPage()
+  await first.close()
+  return page
+}
+
+/** Paths of the JavaScript and CSS files the page asked for, with when (ms after navigation start). */
+async function filesAsked(page: Page): Promise<Array<{ path: string; at: number }>> {
+  const entries = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => ({ name: e.name, at: e.startTime })))
+  return entries.map((e) => ({ path: new URL(e.name).pathname, at: e.at })).filter((e) => /\.(js|css)$/.test(e.path))
+}
+
 const gzipSize = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length
-const times: number[] = []
-let scripts = new Set<string>()
+function bytes(paths: Iterable<string>, list = false): { total: number; fontFaces: string[] } {
+  let total = 0
+  const fontFaces: string[] = []
+  for (const p of [...new Set(paths)].sort()) {
+    const file = path.join(dist, p)
+    if (!fs.existsSync(file)) continue
+    const size = gzipSize(file)
+    total += size
+    if (p.endsWith('.css') && fs.readFileSync(file, 'utf8').includes('@font-face')) fontFaces.push(p)
+    if (list) console.log(`  ${(size / 1024).toFixed(1).padStart(6)} KB  ${p}`)
+  }
+  return { total, fontFaces }
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+let ok = true
 
 try {
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    const page = await context.newPage()
-    // Timed inside the page: the first frame in which the sign-in button is
-    // laid out (polling from outside would round the time up).
-    // (A text script: the bundler's helpers do not exist inside the page.)
-    await page.addInitScript(`
-      requestAnimationFrame(function check() {
-        const b = document.querySelector('.stack-page[data-route="/loginAccount"] button')
-        if (b && b.getBoundingClientRect().width > 0) window.__ready = performance.now()
-        else requestAnimationFrame(check)
-      })`)
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const loaded = new Set<string>()
-    page.on('request', (r) => {
-      if (r.resourceType() === 'script') loaded.add(new URL(r.url()).pathname)
-    })
-    await page.goto(server.address + '/', { waitUntil: 'commit' })
-    // Interactive: the sign-in button is on screen and takes input.
-    await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, { timeout: 20000, polling: 50 })
-    const ms = await page.evaluate(() => (window as unknown as { __ready: number }).__ready)
-    times.push(ms)
-    if (i === 0) scripts = loaded
-    await context.close()
+  // Bytes, on one fresh visit.
+  {
+    const page = await consentGiven()
+    const ready = await readiness(page, address + '/', APP_INPUT)
+    await page.waitForLoadState('networkidle')
+    const asked = await filesAsked(page)
+    const first = asked.filter((f) => f.at <= ready).map((f) => f.path)
+    const idle = asked.map((f) => f.path)
+    console.log('sign-in screen, files asked for before it accepted typing:')
+    const firstBytes = bytes(first, true)
+    const idleBytes = bytes(idle)
+    await page.getByPlaceholder('请输入账号').fill('XS1024')
+    await page.getByPlaceholder('请输入密码').fill('demo1234')
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.locator('[data-testid="todo-badge"]').waitFor({ timeout: 20000 })
+    await page.waitForLoadState('networkidle')
+    const home = (await filesAsked(page)).map((f) => f.path).filter((p) => !idle.includes(p))
+    const homeBytes = bytes(home)
+    const firstOk = firstBytes.total <= 70 * 1024
+    const fontOk = firstBytes.fontFaces.length === 0 && idleBytes.fontFaces.length === 0
+    console.log(`first-screen JavaScript + CSS: ${kb(firstBytes.total)} gzip (goal <= 70 KB) ${firstOk ? 'OK' : 'OVER'}`)
+    console.log(`  everything loaded by the time the sign-in screen is idle: ${kb(idleBytes.total)} gzip`)
+    console.log(`  @font-face in the sign-in screen's stylesheets: ${fontOk ? 'none OK' : [...firstBytes.fontFaces, ...idleBytes.fontFaces].join(', ') + ' OVER'}`)
+    console.log(`signing in and reaching the filled home tab adds: ${kb(homeBytes.total)} gzip of JavaScript + CSS`)
+    ok = firstOk && fontOk
+    await page.context().close()
   }
+
+  // Readiness, the three pages in turn in each round.
+  const times = { app: [] as number[], floor: [] as number[], bare: [] as number[] }
+  for (let i = 0; i < RUNS; i++) {
+    const appPage = await consentGiven()
+    times.app.push(await readiness(appPage, address + '/', APP_INPUT))
+    await appPage.context().close()
+    const floorPage = await newPage()
+    times.floor.push(await readiness(floorPage, address + '/__bench/floor', 'input'))
+    await floorPage.context().close()
+    const barePage = await newPage()
+    times.bare.push(await readiness(barePage, address + '/__bench/bare/', 'input'))
+    await barePage.context().close()
+  }
+  const app_ = median(times.app)
+  const floor = median(times.floor)
+  const bare = median(times.bare)
+  console.log(`navigation to a sign-in screen that accepts typing, CPU x4, median of ${RUNS}:`)
+  console.log(`  app ${app_.toFixed(0)} ms, static one-input page ${floor.toFixed(0)} ms, bare Vite + Vue + Vant page ${bare.toFixed(0)} ms`)
+  console.log(`  app / static: ${(app_ / floor).toFixed(2)}× (goal <= 2×) ${app_ <= 2 * floor ? 'OK' : 'OVER'}; app / bare Vite + Vue + Vant: ${(app_ / bare).toFixed(2)}×`)
+  ok = ok && app_ <= 2 * floor
 } finally {
   await browser.close()
-  await server.close()
+  await app.close()
   fs.rmSync(dataDir, { recursive: true, force: true })
+  fs.rmSync(bareDir, { recursive: true, force: true })
 }
-
-let total = 0
-for (const p of [...scripts].sort()) {
-  const file = path.join(dist, p)
-  if (!fs.existsSync(file)) continue
-  const size = gzipSize(file)
-  total += size
-  console.log(`  ${(size / 1024).toFixed(1).padStart(6)} KB  ${p}`)
-}
-times.sort((a, b) => a - b)
-const median = times[Math.floor(times.length / 2)]
-console.log(`first-screen JavaScript: ${(total / 1024).toFixed(1)} KB gzip (budget 90 KB) ${total <= 90 * 1024 ? 'OK' : 'OVER'}`)
-console.log(`navigation to interactive sign-in, CPU x4: median ${median.toFixed(0)} ms of ${RUNS} (goal < 600 ms) ${median < 600 ? 'OK' : 'OVER'}`)
+process.exit(ok ? 0 : 1)

@@ -36,7 +36,10 @@ async function main(): Promise<void> {
   followTitleBars(document.getElementById('app')!)
   // 5. In a phone browser, a service worker keeps the app's files for starts without the network.
   if (!platform().isNative && settings().offlineApp) {
-    void import('@/platform/offlineApp').then((m) => m.keepAppOffline()).catch((e) => log.e('service worker: ', e))
+    void afterFirstScreen()
+      .then(() => import('@/platform/offlineApp'))
+      .then((m) => m.keepAppOffline())
+      .catch((e) => log.e('service worker: ', e))
   }
 }
 

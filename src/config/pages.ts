@@ -2,6 +2,7 @@ import type { RouteDef } from '@/framework'
 import { LoginAuthMiddleware } from '@/utils/authMiddleware'
 import { contractRoutes } from '@/pages/contract/routes'
 import { customerRoutes } from '@/pages/customer/routes'
+import { warmHomeTab } from '@/pages/home/warmUp'
 
 /**
  * The route table: one root entry "/" whose children are every other
@@ -12,7 +13,10 @@ export const Pages = {
   routes: [
     {
       name: '/',
-      page: () => import('@/pages/root/RootPage.vue'),
+      page: () => {
+        warmHomeTab()
+        return import('@/pages/root/RootPage.vue')
+      },
       binding: () => import('@/pages/root/RootBinding').then((m) => new m.RootBinding()),
       middlewares: [new LoginAuthMiddleware()],
       children: [

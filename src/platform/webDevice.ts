@@ -5,6 +5,7 @@
  * version and build number are those of this build.
  */
 import { settings } from '@/config/settings'
+import { APP_NAME } from '@/config/titles'
 import type { DeviceDetails, DeviceInfoSource, PackageDetails } from './types'
 
 // model or maker marks found in phone user agents, first match wins
@@ -62,7 +63,8 @@ export function createWebDeviceInfo(): DeviceInfoSource {
     async package(): Promise<PackageDetails> {
       const s = settings()
       return {
-        appName: typeof document !== 'undefined' ? document.title : '',
+        // the document's title names the screen showing, not the app
+        appName: APP_NAME,
         packageName: s.appIdentifier,
         version: s.versionName,
         buildNumber: String(s.versionCode),

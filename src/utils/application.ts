@@ -2,7 +2,6 @@
  * The build's environment, its service addresses and the device-information
  * record that every request carries.
  */
-import { v1 as uuidV1 } from 'uuid'
 import { settings } from '@/config/settings'
 import { platform } from '@/platform'
 import { log } from '@/utils/log'
@@ -80,6 +79,8 @@ export class Application {
     const [device, sp] = await Promise.all([platform().device.device(), SpUtil.getInstance()])
     let uuid = sp.getString('uuid')
     if (uuid === '') {
+      // needed once per installation: not part of the start
+      const { v1: uuidV1 } = await import('uuid')
       uuid = uuidV1()
       await sp.putString('uuid', uuid)
     }

@@ -1,4 +1,4 @@
-import { ref, shallowRef, watch, type Ref, type WatchStopHandle } from 'vue'
+import { defineAsyncComponent, ref, shallowRef, watch, type Ref, type WatchStopHandle } from 'vue'
 import { Controller, find, openModal, toNamed } from '@/framework'
 import { GlobalController } from '@/GlobalController'
 import { GlobalApi } from '@/services/global'
@@ -9,7 +9,9 @@ import { BudgetOverviewBean, SalesOverviewBean } from '@/models/home/overview'
 import { TodoItemBean } from '@/models/home/todoItem'
 import { log } from '@/utils/log'
 import { parseDecimal, salesProgressOf, yearsAround } from './homeFigures'
-import YearPicker from './YearPicker.vue'
+
+// The wheel picker and its styles load when a year switch is first tapped.
+const YearPicker = defineAsyncComponent(() => import('./YearPicker.vue'))
 
 export type YearKind = 'budget' | 'sales'
 
@@ -23,6 +25,8 @@ export class HomeController extends Controller {
   readonly salesProgress = ref(0)
   readonly todoList = shallowRef<TodoItemBean[]>([])
   readonly todoTotal = ref(0)
+  /** A to-do page is on its way; while the card has no rows yet it keeps their room. */
+  readonly todoPending = ref(false)
   /** Choices of the year picker. */
   years: number[] = []
   /** Shared by both pickers: each opens where the last turn of either left it. */
@@ -102,6 +106,15 @@ export class HomeController extends Controller {
   }
 
   async getTodoList(): Promise<void> {
+    this.todoPending.value = true
+    try {
+      await this.fetchTodoList()
+    } finally {
+      this.todoPending.value = false
+    }
+  }
+
+  private async fetchTodoList(): Promise<void> {
     const res = await GlobalApi.getTodoPage({
       current: 0,
       size: 5,
