@@ -100,6 +100,16 @@ test.describe('tab frame', () => {
     await page.locator('.push-banner').filter({ hasText: '旧版本' }).last().click()
     await page.waitForTimeout(400)
     await expect(rootPages(page)).toHaveCount(1)
+
+    // the frame's own routes select a tab and never stack a second frame
+    await backend.push({ title: '个人中心', alert: 'x', route: '/person', params: '' })
+    await page.locator('.push-banner').filter({ hasText: '个人中心' }).last().click()
+    await expect(tab(page, '我的')).toHaveAttribute('aria-selected', 'true')
+    await backend.push({ title: '应用首页', alert: 'x', route: '/', params: '' })
+    await page.locator('.push-banner').filter({ hasText: '应用首页' }).last().click()
+    await page.waitForTimeout(400)
+    await expect(tab(page, '我的')).toHaveAttribute('aria-selected', 'true')
+    await expect(rootPages(page)).toHaveCount(1)
   })
 })
 
