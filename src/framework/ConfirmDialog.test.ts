@@ -36,7 +36,6 @@ describe('confirm dialog', () => {
       onCancel: () => (calls.push('onCancel'), openWhenCalled.push(modals.length)),
       onConfirm: () => (calls.push('onConfirm'), openWhenCalled.push(modals.length)),
     })
-    await settle(); console.log('DBG', modals.map((m) => m.owner), mounted.html().slice(0, 300))
     const dialog = await shown(mounted)
     expect(dialog.text()).toContain('确定要删除该客户吗？')
     const buttons = dialog.findAll('.van-dialog__footer button')
