@@ -72,6 +72,7 @@ describe('workbench icons', () => {
 describe('TableController against the local back end', () => {
   let be: BackEnd
   let user: Record<string, unknown>
+  let toasts: string[]
   beforeAll(async () => {
     be = await startBackEnd()
     user = await be.signIn()
@@ -81,7 +82,7 @@ describe('TableController against the local back end', () => {
   })
   beforeEach(async () => {
     await be.clearFaults()
-    signedInApp(user)
+    toasts = signedInApp(user).toasts
   })
 
   it('loads the groups in the server order and searches them', async () => {
@@ -131,10 +132,13 @@ describe('TableController against the local back end', () => {
     c.onTapItem(item)
     expect(c.searchFocused.value).toBe(false)
     if (route === null) {
+      // a route of a newer version: nothing opens, and the user is told why
       expect(rootStack).toHaveLength(0)
+      expect(toasts).toEqual(['当前版本暂不支持该功能'])
     } else {
       expect(rootStack.map((e) => e.name)).toEqual([route])
       expect(rootStack[0].parameters).toEqual(parameters)
+      expect(toasts).toEqual([])
     }
   })
 

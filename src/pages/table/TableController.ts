@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { Controller, find, hasRoute, isRegistered, toNamed } from '@/framework'
+import { Controller, find, hasRoute, isRegistered, showToast, toNamed } from '@/framework'
 import { GlobalApi } from '@/services/global'
 import { WorkbenchMenuBean } from '@/models/table/workbenchMenu'
 import { log } from '@/utils/log'
@@ -76,8 +76,10 @@ export class TableController extends Controller {
     this.loseFocus()
     if (item.type === 1) {
       const route = item.path ?? ''
+      // the server may already offer the screens of a newer version
       if (!hasRoute(route)) {
         log.e('workbench entry names no known route: ', route)
+        showToast('当前版本暂不支持该功能')
         return
       }
       void toNamed(route)
