@@ -8,7 +8,13 @@ const children = [
   spawn('npx', ['vite', '--host', '127.0.0.1'], {
     stdio: 'inherit',
     // the back end's pages listen on the port after its own
-    env: { ...process.env, CRM_DEV_BACKEND: `http://127.0.0.1:${port}`, VITE_PAGE_ORIGIN: process.env.VITE_PAGE_ORIGIN ?? `http://127.0.0.1:${Number(port) + 1}` },
+    env: {
+      ...process.env,
+      CRM_DEV_BACKEND: `http://127.0.0.1:${port}`,
+      VITE_PAGE_ORIGIN: process.env.VITE_PAGE_ORIGIN ?? `http://127.0.0.1:${Number(port) + 1}`,
+      // pages link to the back end itself, not to the development server
+      VITE_CRM_DIRECT_ADDRESS: process.env.VITE_CRM_DIRECT_ADDRESS ?? `127.0.0.1:${port}`,
+    },
   }),
 ]
 const stop = () => children.forEach((c) => c.kill('SIGTERM'))

@@ -36,6 +36,17 @@ test.describe('web container', () => {
     await expect(rootPages(page)).toHaveCount(1)
   })
 
+  test('a link to the back end\'s own address opens on the pages\' host instead', async ({ page }) => {
+    await openLinksPage(page)
+    await expect(title(page)).toHaveText('页面容器测试')
+    const appOrigin = new URL(page.url()).origin
+    await frame(page).locator('#direct-link').click()
+    await expect(title(page)).toHaveText('第二页')
+    const shown = new URL(page.frames().find((f) => f.url().includes('/h5/demo/second'))!.url())
+    expect(shown.origin).not.toBe(appOrigin)
+    expect(shown.hostname).toBe(new URL(appOrigin).hostname)
+  })
+
   test('the browser back goes through the page history as well', async ({ page }) => {
     await openLinksPage(page)
     await expect(title(page)).toHaveText('页面容器测试')
