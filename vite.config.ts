@@ -7,6 +7,7 @@ import { minimal2023Preset } from '@vite-pwa/assets-generator/config'
 import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './build/precompress.ts'
 import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
+import { codeSplitting } from './build/chunks.ts'
 
 // In development the local back end runs beside Vite; everything that is not
 // the app itself is proxied to it, so the app uses the same relative
@@ -15,6 +16,9 @@ const backEnd = process.env.CRM_DEV_BACKEND ?? 'http://127.0.0.1:3100'
 const proxied = ['/api', '/h5', '/platform', '/preview', '/files', '/dev-push', '/__test']
 
 const brand = '#3C61FF'
+
+// the key-value store's browser code, which the start reads before choosing a screen
+const PREFERENCES_WEB = 'node_modules/@capacitor/preferences/dist/esm/web.js'
 
 // The phone-browser app: a service worker keeps every file of the build, so
 // the app starts and opens every screen without the network. It keeps
@@ -67,13 +71,12 @@ export default defineConfig({
     // Vant components are imported per component, never the whole kit.
     Components({ resolvers: [VantResolver()], dts: false }),
     offlineApp,
-    // a signed-out start shows the account login: its files come beside the entry
-    preloadFirstScreen([
-      'src/pages/login/account/LoginAccountPage.vue',
-      'src/pages/login/account/LoginAccountBinding.ts',
-      // the key-value store's browser code, which the start reads before choosing a screen
-      'node_modules/@capacitor/preferences/dist/esm/web.js',
-    ]),
+    // the first screen's files come beside the entry
+    preloadFirstScreen({
+      signedOut: ['src/pages/login/account/LoginAccountPage.vue', 'src/pages/login/account/LoginAccountBinding.ts', PREFERENCES_WEB],
+      signedIn: ['src/pages/root/RootPage.vue', 'src/pages/root/RootBinding.ts', 'src/pages/home/HomePage.vue', 'src/pages/home/HomeBinding.ts', PREFERENCES_WEB],
+      storePrefix: 'CapacitorStorage.',
+    }),
     // last: after the service worker is written, so that its precache lists no .br/.gz copies
     precompress(),
   ],
@@ -81,5 +84,5 @@ export default defineConfig({
   server: {
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: backEnd, changeOrigin: false }])),
   },
-  build: { target: 'es2020', sourcemap: false },
+  build: { target: 'es2020', sourcemap: false, rolldownOptions: { output: { codeSplitting } } },
 })

@@ -1,11 +1,14 @@
 /**
- * Lets the page fetch the sign-in screen's code beside the entry instead of
+ * Lets the page fetch its first screen's code beside the entry instead of
  * after it: the entry only learns which screen comes first once it has run
- * and read the store. The page gets a modulepreload link for each JavaScript
- * file the named modules need and a preload link for their stylesheets.
+ * and read the store. A small script in the page makes the same choice from
+ * the stored session (signed out: the account login; signed in: the tab
+ * frame and its home tab) and adds a modulepreload link for each JavaScript
+ * file the chosen screen needs and a preload link for its stylesheets. A
+ * wrong guess costs only the bytes; the app decides as before.
  */
 import path from 'node:path'
-import type { Plugin } from 'vite'
+import type { HtmlTagDescriptor, Plugin } from 'vite'
 
 interface BundleChunk {
   type: 'chunk'
@@ -16,7 +19,40 @@ interface BundleChunk {
   viteMetadata?: { importedCss: Set<string> }
 }
 
-export function preloadFirstScreen(modules: string[]): Plugin {
+export interface FirstScreens {
+  /** Modules of the screen a signed-out start shows. */
+  signedOut: string[]
+  /** Modules of the screen a start with a stored session shows. */
+  signedIn: string[]
+  /** Prefix of the key-value store's keys in localStorage. */
+  storePrefix: string
+}
+
+// Runs in the page before anything else; kept to old syntax and no helpers.
+function chooser(prefix: string, signedOut: string[][], signedIn: string[][]): string {
+  return `(function () {
+  function text(key) {
+    try {
+      var raw = localStorage.getItem(${JSON.stringify(prefix)} + key)
+      var v = raw ? JSON.parse(raw).v : ''
+      return typeof v === 'string' ? v : ''
+    } catch (e) {
+      return ''
+    }
+  }
+  var files = text('userInfo') && text('staffInfo') ? ${JSON.stringify(signedIn)} : ${JSON.stringify(signedOut)}
+  for (var i = 0; i < files.length; i++) {
+    var link = document.createElement('link')
+    link.rel = files[i][1]
+    if (files[i][2]) link.as = files[i][2]
+    link.crossOrigin = ''
+    link.href = files[i][0]
+    document.head.appendChild(link)
+  }
+})()`
+}
+
+export function preloadFirstScreen(screens: FirstScreens): Plugin {
   let root = ''
   let base = '/'
   return {
@@ -28,17 +64,12 @@ export function preloadFirstScreen(modules: string[]): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(_html, ctx): HtmlTagDescriptor[] | undefined {
         const bundle = ctx.bundle
-        if (!bundle) return
+        if (!bundle) return undefined
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk') as unknown as BundleChunk[]
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-        const wanted = new Set(modules.map((m) => path.resolve(root, m)))
-        const entryFiles = new Set<string>()
-        for (const c of chunks) if (c.isEntry) collect(c, entryFiles)
-        const js = new Set<string>()
-        const css = new Set<string>()
-        function collect(c: BundleChunk, into: Set<string>): void {
+        const collect = (c: BundleChunk, into: Set<string>): void => {
           if (into.has(c.fileName)) return
           into.add(c.fileName)
           for (const f of c.imports) {
@@ -46,14 +77,21 @@ export function preloadFirstScreen(modules: string[]): Plugin {
             if (dep) collect(dep, into)
           }
         }
-        for (const c of chunks) if (c.facadeModuleId && wanted.has(c.facadeModuleId)) collect(c, js)
         const cssOf = (files: Iterable<string>) => [...files].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
+        // what the page's own tags already load
+        const entryFiles = new Set<string>()
+        for (const c of chunks) if (c.isEntry) collect(c, entryFiles)
         const entryCss = new Set(cssOf(entryFiles))
-        for (const s of cssOf(js)) if (!entryCss.has(s)) css.add(s)
-        return [
-          ...[...js].filter((f) => !entryFiles.has(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-        ]
+        const filesOf = (modules: string[]): string[][] => {
+          const wanted = new Set(modules.map((m) => path.resolve(root, m)))
+          const js = new Set<string>()
+          for (const c of chunks) if (c.facadeModuleId && wanted.has(c.facadeModuleId)) collect(c, js)
+          return [
+            ...[...js].filter((f) => !entryFiles.has(f)).map((f) => [base + f, 'modulepreload']),
+            ...[...new Set(cssOf(js))].filter((f) => !entryCss.has(f)).map((f) => [base + f, 'preload', 'style']),
+          ]
+        }
+        return [{ tag: 'script', children: chooser(screens.storePrefix, filesOf(screens.signedOut), filesOf(screens.signedIn)), injectTo: 'head' }]
       },
     },
   }
