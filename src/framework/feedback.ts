@@ -56,7 +56,7 @@ export function onToast(listener: ToastListener): () => void {
 let toastModule: Promise<typeof import('vant/es/toast')['showToast']> | undefined
 
 function loadToast() {
-  return (toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m.showToast))
+  return (toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style'), import('./toast.css')]).then(([m]) => m.showToast))
 }
 
 export function showToast(message: string): void {

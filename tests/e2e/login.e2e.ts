@@ -116,6 +116,15 @@ test.describe('account login', () => {
     await expect(screen(page, '/')).toBeVisible()
     await expect(rootPages(page)).toHaveCount(1)
     await expect(toast(page, '登录成功')).toBeVisible()
+    // The home tab's chunks load their own popup styles after the toast's: the toast keeps its look.
+    await expect(page.getByTestId('home-page')).toBeVisible()
+    const look = await page.locator('.van-toast').first().evaluate((el) => {
+      const s = getComputedStyle(el)
+      return { background: s.backgroundColor, color: s.color, top: el.getBoundingClientRect().top / innerHeight }
+    })
+    expect(look.background).not.toBe(look.color)
+    expect(look.background).not.toBe('rgb(255, 255, 255)')
+    expect(look.top).toBeGreaterThan(0.6)
     await expect(page.locator('.loading-layer')).toHaveCount(0)
     expect(bodies).toHaveLength(4)
     for (const body of bodies) {
