@@ -2,7 +2,8 @@
  * The screens of the tab frame opened and closed 100 times each in Chromium:
  * the privacy page (opened from "隐私", closed by the back button), the
  * schedule list (from the home to-do card), the web container (a to-do's
- * page, closed by its cross) and the frame itself with its three tabs
+ * page, closed by its cross), the potential-customer list (from the
+ * workbench) and its detail with the photo gallery, and the frame itself with its three tabs
  * (signed in, signed out). Prints the
  * controllers left registered (when the build exposes `window.__crm`), the
  * screens left in the page, and the JavaScript heap growth after a forced
@@ -40,6 +41,8 @@ const frame = (page: Page) => page.locator('.stack-page[data-route="/"]')
 const privacy = (page: Page) => page.locator('.stack-page[data-route="/personPrivacy"]')
 const schedule = (page: Page) => page.locator('.stack-page[data-route="/scheduleList"]')
 const container = (page: Page) => page.locator('.stack-page[data-route="/webView"]')
+const customers = (page: Page) => page.locator('.stack-page[data-route="/customerPotentialList"]')
+const customer = (page: Page) => page.locator('.stack-page[data-route="/customerPotentialDetail"]')
 
 /** Opens and closes a screen RUNS times and reports what is left. */
 async function cycle(name: string, cdp: CDPSession, page: Page, open: () => Promise<void>, close: () => Promise<void>): Promise<boolean> {
@@ -142,6 +145,46 @@ try {
         await container(page).waitFor({ state: 'detached' })
       },
     )) && allOk
+
+  await page.getByRole('tab', { name: '工作台' }).click()
+  const customerEntry = page.locator('[data-testid="menu-entry"]').filter({ hasText: '潜在客户' })
+  allOk =
+    (await cycle(
+      'potential-customer list',
+      cdp,
+      page,
+      async () => {
+        await customerEntry.click()
+        await customers(page).locator('[data-testid="potential-card"]').first().waitFor()
+      },
+      async () => {
+        await page.goBack()
+        await customers(page).waitFor({ state: 'detached' })
+      },
+    )) && allOk
+
+  await customerEntry.click()
+  const gallery = page.locator('.crm-image-preview__counter')
+  allOk =
+    (await cycle(
+      'potential-customer detail and gallery',
+      cdp,
+      page,
+      async () => {
+        await customers(page).locator('[data-testid="potential-card"]').first().click()
+        await customer(page).locator('.potential-detail__tile img').first().waitFor()
+        await customer(page).getByRole('button', { name: '法人身份证照片' }).click()
+        await gallery.waitFor()
+      },
+      async () => {
+        await page.goBack()
+        await gallery.waitFor({ state: 'detached' })
+        await page.goBack()
+        await customer(page).waitFor({ state: 'detached' })
+      },
+    )) && allOk
+  await page.goBack()
+  await customers(page).waitFor({ state: 'detached' })
 
   await page.getByRole('tab', { name: '我的' }).click()
   const before = await heap(cdp)
