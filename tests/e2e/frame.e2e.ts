@@ -149,5 +149,22 @@ test.describe('upgrade offer', () => {
     await tab(page, '我的').click()
     await outlet(page, 'person').getByText('当前版本').click()
     await expect(dialog).toBeVisible()
+
+    // ten quick taps: one check, one offer, counted once
+    await dialog.getByText('暂不升级').click()
+    await expect(dialog).toHaveCount(0)
+    const before = (await counts()).issuedNum
+    let checks = 0
+    page.on('request', (r) => {
+      if (r.url().includes('/findUpdatePush3')) checks++
+    })
+    await outlet(page, 'person').getByText('当前版本').evaluate((el) => {
+      for (let i = 0; i < 10; i++) (el as HTMLElement).click()
+    })
+    await expect(dialog).toHaveCount(1)
+    await page.waitForTimeout(500)
+    await expect(dialog).toHaveCount(1)
+    expect(checks).toBe(1)
+    await expect.poll(async () => (await counts()).issuedNum).toBe(before + 1)
   })
 })
