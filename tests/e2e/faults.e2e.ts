@@ -115,6 +115,72 @@ function workbenchList(call: string, entry: string, route: string, path: string,
   }
 }
 
+const customers = (page: Page) => screen(page, '/customerPotentialList')
+const customerCards = (page: Page) => customers(page).getByTestId('potential-card')
+
+async function openCustomers(page: Page): Promise<void> {
+  await signIn(page)
+  await tab(page, '工作台').click()
+  await outlet(page, 'table').getByText('潜在客户', { exact: true }).click()
+  await expect(customerCards(page).first()).toBeVisible()
+}
+
+/** A customer's detail opened from the list: its rows stay empty while the server fails. */
+function customerDetail(): Row {
+  const detail = (page: Page) => screen(page, '/customerPotentialDetail')
+  const open = (page: Page) => customerCards(page).first().click()
+  return {
+    call: 'customer detail',
+    paths: ['/crm-admin/app/potential/customer/*'],
+    open: openCustomers,
+    act: open,
+    async again(page) {
+      await page.goBack()
+      await expect(detail(page)).toHaveCount(0)
+      await open(page)
+    },
+    async kept(page) {
+      await expect(detail(page)).toBeVisible()
+      await expect(detail(page).locator('.crm-form-item__text')).toHaveCount(0)
+      await expect(detail(page).locator('.potential-detail__tile img')).toHaveCount(0)
+    },
+    async works(page) {
+      await expect(detail(page).locator('.crm-form-item__text').first()).toBeVisible()
+      await expect(detail(page).locator('.potential-detail__tile img')).toHaveCount(2)
+    },
+    crm: true,
+  }
+}
+
+/** Deleting a customer in edit mode: its card stays while the server fails. */
+function customerDeletion(): Row {
+  let name = ''
+  const firstName = (page: Page) => customerCards(page).first().locator('.potential-card__name')
+  return {
+    call: 'customer deletion',
+    paths: ['/crm-admin/app/potential/customer'],
+    async open(page) {
+      await openCustomers(page)
+      await customers(page).getByRole('button', { name: '编辑' }).click()
+      name = (await firstName(page).textContent())!
+    },
+    async act(page) {
+      await customerCards(page).first().getByRole('button', { name: '删除' }).click()
+      await page.getByRole('dialog').getByRole('button', { name: '删除' }).click()
+    },
+    async kept(page) {
+      await expect(customerCards(page)).toHaveCount(10)
+      await expect(firstName(page)).toHaveText(name)
+    },
+    async works(page) {
+      await expect(toast(page, '删除成功')).toBeVisible()
+      await expect(firstName(page)).not.toHaveText(name)
+      await expect(customerCards(page)).toHaveCount(10)
+    },
+    crm: true,
+  }
+}
+
 const ROWS: Row[] = [
   {
     call: 'sign-in',
@@ -261,6 +327,8 @@ const ROWS: Row[] = [
     works: (page) => expect(page.locator('.van-toast').getByText(/^下载完成: /)).toBeVisible(),
   },
   workbenchList('customer list', '潜在客户', '/customerPotentialList', '/crm-admin/app/potential/page', 'potential-card'),
+  customerDetail(),
+  customerDeletion(),
   workbenchList('contract list', '合同查询', '/contractList', '/crm-admin/app/contract/signed/page', 'contract-card'),
 ]
 
