@@ -12,6 +12,8 @@ export default defineConfig({
     environment: 'node',
     // component tests opt in with `// @vitest-environment happy-dom`
     testTimeout: 20000,
+    // a back end started and seeded per file takes seconds on a busy machine
+    hookTimeout: 60000,
     server: { deps: { inline: ['vant'] } },
   },
 })
