@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, outlet, rootPages, screen, signIn, stored, tab } from './fixtures'
+import { test, expect, demo, fillAccount, outlet, rootPages, screen, signIn, stored, tab } from './fixtures'
 
 const SHOTS = 'test-results/person'
 
@@ -81,4 +81,40 @@ test.describe('privacy page', () => {
     await expect(page.getByTestId('agreement-popup')).toBeVisible()
     expect(await stored(page, 'agreeToProtocol')).toBe(false)
   })
+
+  test('consent withdrawn, then given again in the same run: notifications arrive again', async ({ page, backend }) => {
+    await signIn(page)
+    // a start with consent given on an earlier run sets push up itself
+    await page.reload()
+    await tab(page, '我的').click()
+    await person(page).getByText('隐私', { exact: true }).click()
+    await person(page).getByText('撤回同意隐私政策').click()
+    await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
+    await expect(screen(page, '/loginAccount')).toBeVisible()
+    // consent again and sign in, without a reload
+    await page.getByTestId('agreement-popup').getByRole('button', { name: '同意', exact: true }).click()
+    await fillAccount(page, demo.workCode, demo.password)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(screen(page, '/')).toBeVisible()
+    const send = () => backend.push({ title: '合同提醒', alert: '您有一份合同待签署', route: '/scheduleList' })
+    await expect.poll(send, { timeout: 10000 }).toBeGreaterThan(0)
+    await expect(page.locator('.push-banner').filter({ hasText: '合同提醒' }).last()).toBeVisible()
+  })
+})
+
+test('another account signing in never sees the previous profile, even when its own cannot be read', async ({ page, backend }) => {
+  await openPerson(page)
+  await expect(person(page).locator('.middle-item').filter({ hasText: '姓名' })).toContainText('陈晓峰')
+  await person(page).getByRole('button', { name: '退出登录' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
+  await expect(screen(page, '/loginAccount')).toBeVisible()
+  await backend.fault({ path: '/crm-admin/app/personal/info', kind: 'envelope500' })
+  await fillAccount(page, 'XS2048', 'demo5678')
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(screen(page, '/')).toBeVisible()
+  await tab(page, '我的').click()
+  await expect(person(page).locator('.middle-item').filter({ hasText: '工号' })).toContainText('XS2048')
+  for (const label of ['姓名', '部门', '角色']) {
+    await expect(person(page).locator('.middle-item').filter({ hasText: label }).locator('.middle-value')).toHaveText('')
+  }
 })
