@@ -25,6 +25,16 @@ export function afterFirstScreen(): Promise<void> {
   return promise()
 }
 
+const holds: Promise<unknown>[] = []
+
+/**
+ * A first screen made of further pages (the tab frame and its first tab)
+ * holds the moment back until those are in the document as well.
+ */
+export function holdFirstScreen(until: Promise<unknown>): void {
+  if (!marked) holds.push(until)
+}
+
 /** Called once the first screen's page is in the document. */
 export function firstScreenMounted(): void {
   if (marked) return
@@ -32,6 +42,6 @@ export function firstScreenMounted(): void {
   void promise()
   // after the frame that shows it, once the browser has handled that frame's input
   const done = () => setTimeout(markShown, 0)
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(done)
-  else done()
+  const afterFrame = () => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(done) : done())
+  void Promise.allSettled(holds).then(afterFrame)
 }

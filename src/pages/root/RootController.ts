@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { Controller, setActiveOutlet } from '@/framework'
+import { afterFirstScreen } from '@/framework/firstScreen'
 import { platform } from '@/platform'
 import { LoginApi } from '@/services/login'
 import { GlobalApi } from '@/services/global'
@@ -46,7 +47,10 @@ export class RootController extends Controller {
   }
 
   onReady(): void {
-    void this.initData()
+    // The start check draws nothing until its answers come (a renewal, the
+    // upgrade check, the device binding): its requests go out once the tab
+    // the frame opens on has been drawn.
+    void afterFirstScreen().then(() => this.initData())
   }
 
   onClose(): void {
