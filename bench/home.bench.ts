@@ -15,7 +15,7 @@ const DELAY = 300
 const CARD_PATHS = ['/crm-admin/app/budget/stats', '/crm-admin/app/sales/stats', '/crm-admin/app/todo/page']
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'crm-bench-home-'))
-const server = await startServer({ port: 0, dataDir, appDir: path.resolve('dist'), testMode: true, upgradeVersionCode: 100 })
+const server = await startServer({ port: 0, dataDir, appDir: path.resolve(process.env.BENCH_OUT_DIR ?? 'dist'), testMode: true, upgradeVersionCode: 100 })
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH,
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

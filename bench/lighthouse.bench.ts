@@ -7,7 +7,7 @@
  *   cache before each run, so every file comes over the network again).
  * Three runs of each; prints the medians against the goals: performance
  * >= 98 (sign-in) and >= 95 (home), accessibility >= 95, best practices 100,
- * CLS < 0.02.
+ * CLS < 0.02. LH_DUMP=<prefix> keeps each report as JSON for a closer look.
  */
 import fs from 'node:fs'
 import os from 'node:os'
