@@ -127,12 +127,17 @@ async function openCustomers(page: Page): Promise<void> {
 
 /** A customer's detail opened from the list: its rows stay empty while the server fails. */
 function customerDetail(): Row {
+  let name = ''
   const detail = (page: Page) => screen(page, '/customerPotentialDetail')
   const open = (page: Page) => customerCards(page).first().click()
   return {
     call: 'customer detail',
     paths: ['/crm-admin/app/potential/customer/*'],
-    open: openCustomers,
+    async open(page) {
+      await openCustomers(page)
+      // another journey on this server may have put a customer of its own first
+      name = (await customerCards(page).first().locator('.potential-card__name').textContent())!.replace('客户名称: ', '')
+    },
     act: open,
     async again(page) {
       await page.goBack()
@@ -144,10 +149,7 @@ function customerDetail(): Row {
       await expect(detail(page).locator('.crm-form-item__text')).toHaveCount(0)
       await expect(detail(page).locator('.potential-detail__tile img')).toHaveCount(0)
     },
-    async works(page) {
-      await expect(detail(page).locator('.crm-form-item__text').first()).toBeVisible()
-      await expect(detail(page).locator('.potential-detail__tile img')).toHaveCount(2)
-    },
+    works: (page) => expect(detail(page).locator('.crm-form-item__text').first()).toHaveText(name),
     crm: true,
   }
 }
