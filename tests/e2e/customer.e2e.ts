@@ -42,18 +42,37 @@ function pageRequests(page: Page): Array<Record<string, unknown>> {
   return bodies
 }
 
-/** Saves a customer through the back end's form service as the demo user; answers its id. */
-async function addCustomer(backend: Backend, fields: Record<string, string>): Promise<string> {
+/** A session of the demo user for calls made beside the app. */
+async function authHeader(backend: Backend): Promise<Record<string, string>> {
   const password = crypto.createHash('md5').update(demo.password).digest('hex')
   const login = await backend.request.post(`${backend.url}/api/crm-admin/app/user/login`, { data: { loginType: 3, workCode: demo.workCode, password } })
-  const token = (await login.json()).data.access_token as string
-  const saved = await backend.request.post(`${backend.url}/api/crm-admin/app/potential/customer`, {
-    data: fields,
-    headers: { 'Blade-Auth': `bearer ${token}` },
-  })
+  return { 'Blade-Auth': `bearer ${(await login.json()).data.access_token as string}` }
+}
+
+/** Saves a customer through the back end's form service as the demo user; answers its id. */
+async function addCustomer(backend: Backend, fields: Record<string, string>): Promise<string> {
+  const saved = await backend.request.post(`${backend.url}/api/crm-admin/app/potential/customer`, { data: fields, headers: await authHeader(backend) })
   const body = await saved.json()
   expect(body.code).toBe(200)
   return body.data as string
+}
+
+/**
+ * The name of a customer with all three photos whose name no other customer
+ * contains: other journeys on the same server add customers of their own.
+ */
+async function customerWithPhotos(backend: Backend): Promise<string> {
+  const res = await backend.request.post(`${backend.url}/api/crm-admin/app/potential/page`, {
+    data: { current: 1, size: 100, appSearch: '' },
+    headers: await authHeader(backend),
+  })
+  const records = (await res.json()).data.records as Array<Record<string, string | null>>
+  const names = records.map((r) => r.customerName ?? '')
+  const found = records.find(
+    (r) => r.businessLicenseUrl && r.legalPersonPortraitUrl && r.legalPersonEmblemUrl && names.filter((n) => n.includes(r.customerName!)).length === 1,
+  )
+  expect(found).toBeDefined()
+  return found!.customerName!
 }
 
 /** Turns a choice row's wheel to `option` and confirms. */
@@ -158,8 +177,7 @@ test.describe('potential customers', () => {
     const cards = list.getByTestId('potential-card')
     await expect(cards).toHaveCount(10)
     const before = (await list.getByTestId('potential-count').textContent())!
-    const line = (await cards.nth(2).locator('.potential-card__name').textContent())!
-    const name = line.replace('客户名称: ', '')
+    const name = await customerWithPhotos(backend)
     const sent = pageRequests(page)
 
     const search = list.getByPlaceholder('客户名称、营业执照')
@@ -283,13 +301,13 @@ test.describe('potential customers', () => {
   })
 
   test('markup in a customer or in the search text is shown as text', async ({ page, backend }) => {
-    const name = '<img src=x onerror="document.title=1"><b>粗体</b>农资'
+    const name = `<img src=x onerror="document.title=1"><b>粗体</b>农资${Date.now() % 100000}`
     const licence = '<i>91330106</i>'
     await addCustomer(backend, { customerName: name, identificationNumber: licence, registeredAddress: '<script>alert(1)</script>' })
     await signIn(page)
     const list = await openFromWorkbench(page)
     const search = list.getByPlaceholder('客户名称、营业执照')
-    await search.fill('<b>粗体')
+    await search.fill(name.slice(name.indexOf('<b>')))
     const card = list.getByTestId('potential-card')
     await expect(card).toHaveCount(1)
     await expect(card.locator('.potential-card__name')).toHaveText(`客户名称: ${name}`)
