@@ -22,7 +22,7 @@ export function precompress(): Plugin {
   let outDir = ''
   return {
     name: 'crm-precompress',
-    apply: 'build',
+    apply: (_config, { command }) => command === 'build' && process.env.CRM_PRECOMPRESS !== 'off',
     enforce: 'post',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir)

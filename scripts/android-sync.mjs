@@ -23,6 +23,8 @@ const run = (cmd, args) => {
 const cap = (...args) =>
   run('npm', ['exec', '--yes', `--package=${NODE_PACKAGE}`, '--', 'node', 'node_modules/@capacitor/cli/bin/capacitor', ...args])
 
+// The phone has the files on it: no compressed copies in the package.
+env.CRM_PRECOMPRESS = 'off'
 if (!process.argv.includes('--no-build')) run('npx', ['vite', 'build', '--logLevel', 'warn'])
 cap(fs.existsSync(path.join(root, 'android')) ? 'sync' : 'add', 'android')
 
