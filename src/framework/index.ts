@@ -12,6 +12,7 @@ export {
   hasRoute,
   setActiveOutlet,
   unwindOutlet,
+  rebuildHistory,
   type RouteDef,
   type Binding,
   type Middleware,

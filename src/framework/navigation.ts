@@ -369,6 +369,46 @@ function currentUrl(): string | undefined {
   return topEntry()?.url
 }
 
+/** The parts of the browser's Navigation API used here (not in TypeScript's DOM library yet). */
+interface NavigationApi {
+  currentEntry: { index: number } | null
+  entries(): { key: string }[]
+  traverseTo(key: string): { committed: Promise<unknown>; finished: Promise<unknown> }
+}
+
+function navigationApi(): NavigationApi | undefined {
+  const api = (window as unknown as { navigation?: Partial<NavigationApi> }).navigation
+  return api && typeof api.traverseTo === 'function' && typeof api.entries === 'function' ? (api as NavigationApi) : undefined
+}
+
+/**
+ * Moves `delta` of the document's own steps. An embedded page that navigates
+ * itself adds steps to the browser's history that belong to its frame only;
+ * `history.go` counts those too (a step back onto one changes nothing the app
+ * sees and reports nothing), while the Navigation API moves between the
+ * document's own entries, so it is used wherever the browser has it.
+ */
+function traverse(delta: number): void {
+  const api = navigationApi()
+  const index = api?.currentEntry?.index ?? -1
+  const target = api && index >= 0 ? api.entries()[index + delta] : undefined
+  if (!api || !target) {
+    window.history.go(delta)
+    return
+  }
+  const moving = api.traverseTo(target.key)
+  moving.finished.catch(() => {})
+  moving.committed.catch((e) => {
+    // Another traversal took its place (its own popstate follows) or the browser refused.
+    log.d('history traversal: ', e)
+    if (history.moving && !history.popped) {
+      history.moving = false
+      history.sync()
+    }
+  })
+  history.popped = false
+}
+
 /**
  * Keeps one browser history step per screen or modal above the first, so
  * the browser's back button lands in `back()`.
@@ -378,12 +418,24 @@ function currentUrl(): string | undefined {
  * the history is brought to the depth the stack wants, one traversal at a
  * time. A close followed at once by an open then costs no traversal at all,
  * only the address of the top step changes.
+ *
+ * Steps that an embedded page adds (its form posts, script moves and
+ * redirects) share the history with the app's own. Standing on the app's
+ * step, a back lands on such a step instead: the browser moves the frame,
+ * or, once the frame has gone, nothing at all, and no event tells the app.
+ * `rebuildHistory` clears them: it goes down to the first step, made before
+ * any frame existed (so going there moves no frame), and pushes the stack's
+ * steps again, which drops every step above it.
  */
 const history = {
   /** The depth of the browser's current step, as far as we know. */
   depth: 0,
   /** A traversal we started and the browser has not reported yet. */
   moving: false,
+  /** A popstate arrived since the last traversal we started. */
+  popped: false,
+  /** Steps of a frame may lie above the first step: rebuild the app's steps. */
+  stale: false,
   scheduled: false,
   attached: false,
   get on(): boolean {
@@ -400,10 +452,19 @@ const history = {
   },
   apply(): void {
     if (!this.on || this.moving) return
+    if (this.stale) {
+      this.stale = false
+      // Without the Navigation API the frame's steps cannot be stepped over; then they stay.
+      if (this.depth > 0 && navigationApi()) {
+        this.moving = true
+        traverse(-this.depth)
+        return
+      }
+    }
     const want = wantedDepth()
     if (this.depth > want) {
       this.moving = true
-      window.history.go(want - this.depth)
+      traverse(want - this.depth)
       return
     }
     const url = currentUrl()
@@ -417,6 +478,7 @@ const history = {
   },
   onPop(state: unknown): void {
     const target = typeof state === 'object' && state && 'depth' in state ? Number((state as { depth: number }).depth) || 0 : 0
+    this.popped = true
     if (this.moving) {
       this.moving = false
       this.depth = target
@@ -438,7 +500,18 @@ const history = {
   forget(): void {
     this.depth = 0
     this.moving = false
+    this.stale = false
   },
+}
+
+/**
+ * An embedded page navigated itself, which may have left steps of its frame
+ * in the browser's history: rebuild the app's steps so that the next back
+ * again lands in `back()` (and closes what the user sees).
+ */
+export function rebuildHistory(): void {
+  history.stale = true
+  history.sync()
 }
 
 /** Starts mirroring the stack in the browser history. */

@@ -86,6 +86,12 @@ export interface WebViewEvents {
    */
   onNavigationRequest?(request: { url: string; isMainFrame: boolean }): 'navigate' | 'prevent'
   onDownloadStart?(request: { url: string; mimeType?: string; contentLength?: number }): void
+  /**
+   * The page moved itself (a form post, a script, a redirect, a link the
+   * container did not load). In the browser such a move leaves a step in the
+   * history the frame shares with the app.
+   */
+  onPageNavigatedItself?(): void
 }
 
 export interface WebViewHandle {

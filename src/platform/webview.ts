@@ -12,7 +12,16 @@
  *
  * The frame's history is shared with the app's and cannot be read, so the
  * adapter keeps the list of addresses it has shown and moves the frame with
- * `location.replace` (no joint-history steps).
+ * `location.replace`, which adds no step to the browser's history (setting
+ * `src` again or assigning `location` would). The page's own moves (a form
+ * post, a script, a redirect, a link of a page without the script) do add a
+ * step, and nothing can stop them. In Chromium such a step changes nothing
+ * in the app's document: a back onto it fires no popstate and moves only the
+ * frame, or nothing at all once the frame has been removed. So every load
+ * the adapter did not start is reported (`onPageNavigatedItself`) and the
+ * app's navigation layer rebuilds its steps over it; the page is recorded as
+ * one more page of the container's own list, and back goes to it the way
+ * the container goes back anywhere.
  *
  * Android: a native web view placed over the host element, behind the
  * `NativeWebView` plugin described below.
@@ -69,14 +78,20 @@ export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): 
   frame.setAttribute('referrerpolicy', 'strict-origin-when-cross-origin')
   frame.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;border:0;display:block;background:#fff'
 
-  /** Addresses shown, oldest first; the last one is on screen. */
-  const shown: string[] = []
+  /** Addresses shown, oldest first; the last one is on screen. null: a page that moved itself without saying where. */
+  const shown: (string | null)[] = []
+  /** Loads the adapter started that the frame has not finished yet. */
+  let ownLoads = 0
   /** The navigation the adapter expects to finish next, and who started it. */
   let expected: { url: string; origin: Origin } | null = null
   /** Whether the document now in the frame has reported itself. */
   let reported = false
   let lastTitle: string | null = null
   let settleTimer: ReturnType<typeof setTimeout> | undefined
+  /** What the awaited report's grace ends in. */
+  let settle: (() => void) | null = null
+  /** The last of `shown` is the page of the last load, recorded without an address; a late report may still name it. */
+  let placeholder = false
   /** The frame's load event came and the document's report is still awaited. */
   let awaitingReport = false
   let destroyed = false
@@ -95,6 +110,7 @@ export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): 
       return
     }
     expected = { url: target, origin }
+    ownLoads++
     events.onPageStarted?.(target)
     const win = frame.contentWindow
     if (!frame.getAttribute('src') || !win) {
@@ -126,9 +142,23 @@ export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): 
     events.onPageFinished?.(url)
   }
 
+  /** The position of the page that back returns to, or -1. A page that cannot be addressed cannot be loaded again, so back passes over it. */
+  function backTarget(): number {
+    for (let i = shown.length - 2; i >= 0; i--) if (shown[i] !== null) return i
+    return -1
+  }
+
+  function lastKnown(): string | undefined {
+    for (let i = shown.length - 1; i >= 0; i--) if (shown[i] !== null) return shown[i]!
+    return undefined
+  }
+
   /** The page's script reported the document it belongs to. */
   function onPageReport(m: { url: string; title: string; status: number }): void {
     clearTimeout(settleTimer)
+    settle = null
+    if (awaitingReport && placeholder) shown.pop()
+    placeholder = false
     // Reported before its load event, the document's load is still to come and must not count as another page.
     reported = !awaitingReport
     awaitingReport = false
@@ -137,10 +167,12 @@ export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): 
     expected = null
     // Scripts, redirects and form posts of the page were not seen beforehand: decide now.
     const unseen = !wanted || (wanted.origin === 'page' && wanted.url !== m.url)
+    // Told before its load event ends, the app can rebuild its history steps that much sooner.
+    if (unseen && reported) events.onPageNavigatedItself?.()
     if (unseen && decide(m.url) === 'prevent') {
       if (expected === null) {
         // Nothing was loaded in its place: stay on the page shown before.
-        const previous = shown[shown.length - 1]
+        const previous = lastKnown()
         if (previous) navigate(previous, 'history')
       }
       return
@@ -175,23 +207,39 @@ export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): 
 
   function onLoad(): void {
     if (destroyed || !frame.getAttribute('src')) return
+    // One load event ends however many loads were started before it.
+    const own = ownLoads > 0
+    ownLoads = 0
     if (reported) {
       // This document told us about itself already; the next one starts unreported.
       reported = false
       return
     }
-    // Its report may still be on its way; a page without the script never sends one.
+    // A document that loaded before this one without a report is settled now, as what it was.
     clearTimeout(settleTimer)
+    settle?.()
+    placeholder = false
+    if (!own) {
+      events.onPageNavigatedItself?.()
+      // Where a foreign page moved itself cannot be read; it is one more page all the same.
+      if (shown.length > 0 && shown[shown.length - 1] !== null) {
+        shown.push(null)
+        placeholder = true
+      }
+    }
+    // Its report may still be on its way; a page without the script never sends one.
     awaitingReport = true
-    settleTimer = setTimeout(() => {
+    settle = () => {
+      settle = null
       awaitingReport = false
       if (destroyed) return
       const wanted = expected
       expected = null
       lastTitle = null
-      // Without a report the address is the one asked for (a foreign page's own moves cannot be seen).
-      if (wanted) finished(wanted.url, wanted)
-    }, REPORT_GRACE_MS)
+      // Without a report the address is the one asked for.
+      if (wanted && own) finished(wanted.url, wanted)
+    }
+    settleTimer = setTimeout(() => settle?.(), REPORT_GRACE_MS)
   }
 
   window.addEventListener('message', onMessage)
@@ -203,12 +251,13 @@ export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): 
       navigate(url, 'container')
     },
     async canGoBack() {
-      return shown.length > 1
+      return backTarget() >= 0
     },
     async goBack() {
-      if (shown.length < 2) return
-      shown.pop()
-      navigate(shown[shown.length - 1], 'history')
+      const at = backTarget()
+      if (at < 0) return
+      shown.length = at + 1
+      navigate(shown[at]!, 'history')
     },
     currentUrl() {
       return shown[shown.length - 1] ?? ''

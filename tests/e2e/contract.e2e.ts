@@ -15,6 +15,9 @@ const container = (page: Page) => screen(page, '/webView')
 const webTitle = (page: Page) => container(page).locator('.webview-bar-title')
 const frame = (page: Page) => container(page).frameLocator('iframe')
 const dialog = (page: Page) => page.getByRole('dialog').filter({ hasText: '合同附件' })
+/** Steps of the browser's history that are not the app's own (a frame's moves leave such steps). */
+const framesSteps = (page: Page) =>
+  page.evaluate(() => history.length - (window as unknown as { navigation: { entries(): unknown[] } }).navigation.entries().length)
 
 async function openFromWorkbench(page: Page, entry: '合同查询' | '合同签署'): Promise<void> {
   await signIn(page)
@@ -245,4 +248,37 @@ test.describe('contract signature list', () => {
     await expect(cards(l).first()).toContainText('已生效')
     await expect(cards(l).first().getByTestId('status-dot')).toHaveAttribute('data-effective', 'true')
   })
+
+  // The signing page's form post leaves a step of its frame in the browser's history; no back may be spent on it.
+  for (const leave of ['the close cross', 'the browser back'] as const) {
+    test(`after signing, ${leave} leaves the container and one browser back closes the list`, async ({ page }) => {
+      await openFromWorkbench(page, '合同签署')
+      const s = signature(page)
+      await cards(s).first().locator('.contract-card__customer').click()
+      await expect(frame(page).locator('h1')).toHaveText('电子合同签署')
+      const before = await framesSteps(page)
+      await frame(page).getByLabel('我已阅读并同意合同全部条款').check()
+      await frame(page).getByRole('button', { name: '确认签署' }).click()
+      await expect(frame(page).locator('h1')).toHaveText('签署完成')
+      // once the page has loaded, the step its post left has been cleared away
+      await expect.poll(() => framesSteps(page)).toBe(before)
+
+      if (leave === 'the close cross') {
+        await container(page).getByRole('button', { name: '关闭' }).click()
+      } else {
+        // back through the container's pages first: the signing address again, its link spent
+        await page.goBack()
+        await expect(frame(page).getByText('签署链接已失效，请返回重新打开')).toBeVisible()
+        await expect(container(page)).toBeVisible()
+        await page.goBack()
+      }
+      await expect(container(page)).toHaveCount(0)
+      await expect(s).toBeVisible()
+
+      await page.goBack()
+      await expect(signature(page)).toHaveCount(0)
+      await expect(screen(page, '/table')).toBeVisible()
+      await expect(rootPages(page)).toHaveCount(1)
+    })
+  }
 })

@@ -9,6 +9,9 @@ import { test, expect, popup, rootPages, screen, signIn, stored, tab, toast, fil
 const container = (page: Page) => screen(page, '/webView')
 const title = (page: Page) => container(page).locator('.webview-bar-title')
 const frame = (page: Page) => container(page).frameLocator('iframe')
+/** Steps of the browser's history that are not the app's own (a frame's moves leave such steps). */
+const framesSteps = (page: Page) =>
+  page.evaluate(() => history.length - (window as unknown as { navigation: { entries(): unknown[] } }).navigation.entries().length)
 
 async function openLinksPage(page: Page): Promise<void> {
   await signIn(page)
@@ -57,6 +60,30 @@ test.describe('web container', () => {
     await page.goBack()
     await expect(container(page)).toHaveCount(0)
     await expect(screen(page, '/table')).toBeVisible()
+  })
+
+  test('a page without the container\'s script that moves itself by script: back returns to it, and closing leaves no step behind', async ({ page }) => {
+    await openLinksPage(page)
+    const before = await framesSteps(page)
+    await frame(page).locator('#outside-link').click()
+    await expect(frame(page).locator('h1')).toHaveText('外部页面')
+    await frame(page).locator('#outside-next').click()
+    await expect(frame(page).locator('h1')).toHaveText('外部页面第二步')
+    // once the page has loaded, the step its move left has been cleared away
+    await expect.poll(() => framesSteps(page)).toBe(before)
+    await page.goBack()
+    await expect(frame(page).locator('h1')).toHaveText('外部页面')
+    await expect(container(page)).toBeVisible()
+
+    await frame(page).locator('#outside-next').click()
+    await expect(frame(page).locator('h1')).toHaveText('外部页面第二步')
+    await expect.poll(() => framesSteps(page)).toBe(before)
+    await container(page).getByRole('button', { name: '关闭' }).click()
+    await expect(container(page)).toHaveCount(0)
+    // The workbench is the first screen: nothing is left to close, so the browser leaves the app.
+    const app = new URL(page.url()).origin
+    await page.goBack()
+    await expect.poll(() => page.url()).not.toContain(app)
   })
 
   test('keeps the caller title with reloadTitle "0"', async ({ page }) => {

@@ -170,6 +170,42 @@ test('a page without the script loads without hooks; the app\'s own origin is ne
   await expect(frame(page).locator('#one')).toBeVisible()
 })
 
+test("the page's own moves are reported, the container's loads are not; back passes over pages whose address is unknown", async ({ page }) => {
+  await open(page, at('one.html'))
+  const moved = async () => (await reports(page)).filter((r) => r[0] === 'moved').length
+  const step = () => frame(page).locator('#step')
+  // the first load and the container's loads replace the frame's step
+  const first = at('moving.html') + '?bare'
+  await page.evaluate((url) => (window as unknown as { view: { loadRequest(u: string): void } }).view.loadRequest(url), first)
+  await expect.poll(() => reports(page)).toContainEqual(['finished', first])
+  await expect(step()).toHaveText('first')
+  expect(await moved()).toBe(0)
+
+  // A foreign page follows its own link: that leaves a step in the browser's history, and the container learns of it only by the load.
+  const steps = await page.evaluate(() => history.length)
+  await frame(page).locator('#link').click()
+  await expect(step()).toHaveText('link')
+  await expect.poll(moved).toBe(1)
+  expect(await page.evaluate(() => history.length)).toBe(steps + 1)
+  // then moves on by script
+  await frame(page).locator('#script').click()
+  await expect(step()).toHaveText('script')
+  await expect.poll(moved).toBe(2)
+  await expect.poll(() => currentUrl(page)).toBe('')
+
+  // Where those pages are cannot be read: back returns to the last page with an address.
+  expect(await canGoBack(page)).toBe(true)
+  await page.evaluate(() => (window as unknown as { view: { goBack(): Promise<void> } }).view.goBack())
+  await expect(step()).toHaveText('first')
+  expect(await currentUrl(page)).toBe(first)
+  expect(await moved()).toBe(2)
+  expect(await canGoBack(page)).toBe(true)
+  await page.evaluate(() => (window as unknown as { view: { goBack(): Promise<void> } }).view.goBack())
+  await expect(frame(page).locator('#two')).toBeVisible()
+  expect(await canGoBack(page)).toBe(false)
+  expect(await moved()).toBe(2)
+})
+
 test('a page cannot reach the app that shows it', async ({ page }) => {
   await open(page, at('one.html'))
   await page.evaluate(() => localStorage.setItem('secret', 'app-only'))

@@ -192,7 +192,16 @@ ${done ? '<div class="card">该合同已完成签署</div>' : `<form method="pos
 <li><a id="upper-png-link" href="${e(base)}/h5/static/banner.PNG">大写 .PNG 链接（由网页打开）</a></li>
 <li><a id="download-link" href="${e(dl)}">下载合同.pdf（带 response-content-disposition）</a></li>
 <li><a id="second-link" href="/h5/demo/second">第二页（测试返回上一页）</a></li>
+<li><a id="outside-link" href="/h5/demo/outside">外部页面（不带容器脚本，由脚本自行跳转）</a></li>
 </ul></div>`))
+  })
+  // A page of someone else's: without the container's script, it moves itself by script.
+  app.get('/h5/demo/outside', async (request, reply) => {
+    const step = Number((request.query as Record<string, unknown>).step ?? 1) === 2 ? 2 : 1
+    const body = step === 1
+      ? '<h1>外部页面</h1><div class="card"><button id="outside-next" class="btn" type="button" onclick="location.href = \'/h5/demo/outside?step=2\'">下一步</button></div>'
+      : '<h1>外部页面第二步</h1><div class="card">由页面脚本打开</div>'
+    return sendHtml(reply, page(step === 1 ? '外部页面' : '外部页面第二步', body).replace(BRIDGE_SLOT, ''))
   })
   app.get('/h5/demo/second', async (_r, reply) =>
     html(reply, page('第二页', '<h1>第二页</h1><div class="card"><p>这是用于测试返回上一页的第二个页面。</p><a href="/h5/demo/links">回到测试页</a></div>')))

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { Controller, back, pushPage, showToast } from '@/framework'
+import { Controller, back, pushPage, rebuildHistory, showToast } from '@/framework'
 import { platform, type DownloadEvent, type WebViewEvents, type WebViewHandle } from '@/platform'
 import { settings } from '@/config/settings'
 import { log } from '@/utils/log'
@@ -100,6 +100,8 @@ export class WebviewController extends Controller {
     onHttpError: (request, response) => log.e('onReceivedHttpError: ', `${request.url}, ${JSON.stringify(response)}`),
     onNavigationRequest: (request) => this.onNavigationRequest(request.url),
     onDownloadStart: (request) => void this.onDownloadStartRequest(request),
+    // The step the page's own move left in the browser's history would spend the next back on nothing.
+    onPageNavigatedItself: () => rebuildHistory(),
   }
 
   override onInit(): void {
