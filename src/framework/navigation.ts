@@ -381,6 +381,14 @@ function navigationApi(): NavigationApi | undefined {
   return api && typeof api.traverseTo === 'function' && typeof api.entries === 'function' ? (api as NavigationApi) : undefined
 }
 
+/** The document's own entry `delta` from the current one, when the browser has the Navigation API. */
+function ownEntry(delta: number): { api: NavigationApi; key: string } | undefined {
+  const api = navigationApi()
+  const index = api?.currentEntry?.index ?? -1
+  const entry = api && index >= 0 ? api.entries()[index + delta] : undefined
+  return api && entry ? { api, key: entry.key } : undefined
+}
+
 /**
  * Moves `delta` of the document's own steps. An embedded page that navigates
  * itself adds steps to the browser's history that belong to its frame only;
@@ -389,14 +397,12 @@ function navigationApi(): NavigationApi | undefined {
  * document's own entries, so it is used wherever the browser has it.
  */
 function traverse(delta: number): void {
-  const api = navigationApi()
-  const index = api?.currentEntry?.index ?? -1
-  const target = api && index >= 0 ? api.entries()[index + delta] : undefined
-  if (!api || !target) {
+  const target = ownEntry(delta)
+  if (!target) {
     window.history.go(delta)
     return
   }
-  const moving = api.traverseTo(target.key)
+  const moving = target.api.traverseTo(target.key)
   moving.finished.catch(() => {})
   moving.committed.catch((e) => {
     // Another traversal took its place (its own popstate follows) or the browser refused.
@@ -420,12 +426,13 @@ function traverse(delta: number): void {
  * only the address of the top step changes.
  *
  * Steps that an embedded page adds (its form posts, script moves and
- * redirects) share the history with the app's own. Standing on the app's
- * step, a back lands on such a step instead: the browser moves the frame,
- * or, once the frame has gone, nothing at all, and no event tells the app.
- * `rebuildHistory` clears them: it goes down to the first step, made before
- * any frame existed (so going there moves no frame), and pushes the stack's
- * steps again, which drops every step above it.
+ * redirects) share the history with the app's own but differ from the step
+ * beneath only in the frame: a back onto that step moves the frame, or, once
+ * the frame has gone, nothing at all, and no event tells the app. Stopping
+ * the page is not possible, so `rebuildHistory` clears them after the fact:
+ * it goes down to the first step, made before any frame existed (so going
+ * there moves no frame), and pushes the stack's steps again, which drops
+ * every step above it.
  */
 const history = {
   /** The depth of the browser's current step, as far as we know. */
@@ -455,7 +462,7 @@ const history = {
     if (this.stale) {
       this.stale = false
       // Without the Navigation API the frame's steps cannot be stepped over; then they stay.
-      if (this.depth > 0 && navigationApi()) {
+      if (this.depth > 0 && ownEntry(-this.depth)) {
         this.moving = true
         traverse(-this.depth)
         return
