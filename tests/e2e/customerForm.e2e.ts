@@ -179,7 +179,7 @@ test.describe('potential-customer form', () => {
       vv.dispatchEvent(new Event('resize'))
     })
     await rowValue(form, '渠道').click()
-    const sheet = page.locator('.potential-picker')
+    const sheet = page.locator('.van-popup', { has: page.getByTestId('potential-picker') })
     await expect(sheet).toBeVisible()
     // once it has slid in, its foot sits on the keyboard's top edge
     await expect.poll(async () => {

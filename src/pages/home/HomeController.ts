@@ -11,7 +11,7 @@ import { log } from '@/utils/log'
 import { parseDecimal, salesProgressOf, yearsAround } from './homeFigures'
 
 // The wheel picker and its styles load when a year switch is first tapped.
-const YearPicker = defineAsyncComponent(() => import('./YearPicker.vue'))
+const WheelSheet = defineAsyncComponent(() => import('@/components/WheelSheet.vue'))
 
 export type YearKind = 'budget' | 'sales'
 
@@ -137,9 +137,10 @@ export class HomeController extends Controller {
   }
 
   showPickerYears(kind: YearKind): Promise<unknown> {
-    return openModal(YearPicker, {
-      years: this.years,
+    return openModal(WheelSheet, {
+      labels: this.years.map((y) => `${y}年度`),
       initialIndex: this.yearIndex,
+      testId: 'year-picker',
       onChange: (index: number) => {
         this.yearIndex = index
       },

@@ -144,7 +144,7 @@ describe('ContractListController against the local back end', () => {
     await c.fetchContactList()
 
     void c.showPickerYears()
-    expect(topModal().props).toMatchObject({ items: c.yearList.map((y) => `${y}年度`), initialIndex: 2 })
+    expect(topModal().props).toMatchObject({ labels: c.yearList.map((y) => `${y}年度`), initialIndex: 2 })
     ;(topModal().props.onChange as (i: number) => void)(1)
     ;(topModal().props.onConfirm as () => void)()
     await until(() => settled(c) && pageCalls.mock.calls.length === 2)
@@ -155,7 +155,7 @@ describe('ContractListController against the local back end', () => {
     back()
 
     void c.showPickerContractStatus()
-    expect(topModal().props).toMatchObject({ items: STATUS.map((s) => s.name), initialIndex: 1 })
+    expect(topModal().props).toMatchObject({ labels: STATUS.map((s) => s.name), initialIndex: 1 })
     ;(topModal().props.onChange as (i: number) => void)(3)
     ;(topModal().props.onConfirm as () => void)()
     await until(() => settled(c) && pageCalls.mock.calls.length === 3)
@@ -187,7 +187,7 @@ describe('ContractListController against the local back end', () => {
     const c = await open()
     c.contractStatusIndex = index
     await expect(c.showPickerContractStatus()).not.toBe(undefined)
-    expect(topModal().props.items).toEqual(list.map((s) => s.name ?? ''))
+    expect(topModal().props.labels).toEqual(list.map((s) => s.name ?? ''))
     ;(topModal().props.onConfirm as () => void)()
     if (chosen === null) {
       expect([c.contractStatus, c.contractStatusName.value]).toEqual([2, '已生效'])

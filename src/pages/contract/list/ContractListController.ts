@@ -12,7 +12,7 @@ import { log } from '@/utils/log'
 import { ContractPagingController } from '../ContractPagingController'
 import { isElectronic, rowFiles, viewerUrl } from '../contractRows'
 import AttachmentRows from './AttachmentRows.vue'
-import WheelPicker from './WheelPicker.vue'
+import WheelSheet from '@/components/WheelSheet.vue'
 
 const STATUS_ENUM = 'ContractStatusEnum'
 
@@ -63,10 +63,12 @@ export class ContractListController extends ContractPagingController {
   }
 
   showPickerContractStatus(): Promise<unknown> {
-    return openModal(WheelPicker, {
-      items: this.contractStatusList.value.map((s) => s.name ?? ''),
+    return openModal(WheelSheet, {
+      labels: this.contractStatusList.value.map((s) => s.name ?? ''),
       initialIndex: this.contractStatusIndex,
       testId: 'status-picker',
+      topSpace: 6,
+      safeAreaInset: true,
       onChange: (index: number) => {
         this.contractStatusIndex = index
       },
@@ -86,10 +88,12 @@ export class ContractListController extends ContractPagingController {
   }
 
   showPickerYears(): Promise<unknown> {
-    return openModal(WheelPicker, {
-      items: this.yearList.map((y) => `${y}年度`),
+    return openModal(WheelSheet, {
+      labels: this.yearList.map((y) => `${y}年度`),
       initialIndex: this.yearIndex,
       testId: 'year-picker',
+      topSpace: 6,
+      safeAreaInset: true,
       onChange: (index: number) => {
         this.yearIndex = index
       },

@@ -12,7 +12,7 @@ import { codeOf, dataOf, type Answer } from '@/utils/request'
 import { StringUtil } from '@/utils/stringUtil'
 import { Utils } from '@/utils/tools'
 import { RegularAllIdCard, RegularName } from '@/utils/verifyRegular'
-import PotentialPicker from './PotentialPicker.vue'
+import WheelSheet from '@/components/WheelSheet.vue'
 
 export type PickerKind = 'customerType' | 'channel' | 'area' | 'salesDepartment' | 'enterpriseProperty'
 export type UploadField = 'businessLicenseUrl' | 'legalPersonPortraitUrl'
@@ -210,9 +210,11 @@ export class PotentialAppendController extends Controller {
   showPickers(kind: PickerKind): Promise<unknown> {
     const { options } = this.pickerOptions(kind)
     this.pickerIndex = this.startIndex(kind)
-    return openModal(PotentialPicker, {
+    return openModal(WheelSheet, {
       labels: options.map((o) => o.label),
       initialIndex: this.pickerIndex,
+      testId: 'potential-picker',
+      aboveKeyboard: true,
       onChange: (index: number) => {
         this.pickerIndex = index
       },
