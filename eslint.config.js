@@ -24,8 +24,8 @@ export default tseslint.config(
     },
   },
   {
-    // Tests define small harness components inline.
-    files: ['**/*.test.ts'],
+    // Tests and the journeys' harness pages define small components inline.
+    files: ['**/*.test.ts', 'tests/e2e/fixtures/**/*.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
   },
 )
