@@ -5,9 +5,10 @@
  *   signed-out user who has already given consent (no popup over the form):
  *   the account input laid out, enabled and topmost at its centre, and a
  *   character typed into it reaching its controller. Measured side by side,
- *   run for run, with a static page holding one input (the floor) and a bare
- *   Vite + Vue + Vant page with one field and one button; goal: within 2× the
- *   floor;
+ *   run for run, with a static page holding one input (the floor), a bare
+ *   Vite + Vue + Vant page with one field and one button, and a bare Vite +
+ *   Vue page with a plain input and button (what Vue alone costs); goal:
+ *   within 2× the floor;
  * - bytes: gzip size of the JavaScript and CSS loaded to show the sign-in
  *   screen (goal 70 KB, no @font-face in its stylesheets), of what has loaded
  *   once the page is idle, and of what signing in adds until the home tab is
@@ -26,24 +27,28 @@ import { serveAppFiles } from '../server/src/static.ts'
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 const dist = path.resolve(process.env.BENCH_OUT_DIR ?? 'dist')
 const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'crm-bench-bare-'))
+const bareVueDir = fs.mkdtempSync(path.join(os.tmpdir(), 'crm-bench-bare-vue-'))
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'crm-bench-'))
 
-await build({
-  configFile: false,
-  root: path.resolve('bench/bare'),
-  base: '/__bench/bare/',
-  logLevel: 'warn',
-  plugins: [vue()],
-  build: { outDir: bareDir, emptyOutDir: true, target: 'es2020' },
-})
+for (const [name, outDir] of [['bare', bareDir], ['bare-vue', bareVueDir]]) {
+  await build({
+    configFile: false,
+    root: path.resolve('bench', name),
+    base: `/__bench/${name}/`,
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  })
+}
 
 const FLOOR = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0"><title>登录</title></head>
 <body><input placeholder="请输入账号" aria-label="账号" oninput="window.__typed = this.value"></body></html>`
 
 const { app } = buildServer({ port: 0, dataDir, appDir: dist, upgradeVersionCode: 100 })
-// The two yardsticks go through the same file serving as the app.
+// The yardsticks go through the same file serving as the app.
 app.register(async (scope) => serveAppFiles(scope, bareDir, { prefix: '/__bench/bare/', decorateReply: false }))
+app.register(async (scope) => serveAppFiles(scope, bareVueDir, { prefix: '/__bench/bare-vue/', decorateReply: false }))
 app.get('/__bench/floor', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(FLOOR))
 await app.listen({ port: 0, host: '127.0.0.1' })
 const address = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
@@ -58,7 +63,10 @@ const browser: Browser = await chromium.launch({
 // it is laid out, enabled and the topmost element at its centre, it types one
 // character and checks that it arrived: in the app, in a live controller's
 // `account` (the benchmark build exposes the controllers); in the yardsticks,
-// in what their handlers recorded.
+// in what their handlers recorded. It says so on the console: waiting for
+// that costs the page nothing, where polling from here would first run the
+// driver's own script in the page, on the same thread, while it loads.
+const READY = 'crm-bench-ready'
 const WATCH = (selector: string) => `
 (() => {
   const reached = () => {
@@ -80,7 +88,7 @@ const WATCH = (selector: string) => `
         const ok = reached()
         input.value = ''
         input.dispatchEvent(new Event('input', { bubbles: true }))
-        if (ok) { window.__ready = performance.now(); return }
+        if (ok) { window.__ready = performance.now(); console.debug(${JSON.stringify(READY)}); return }
       }
     }
     requestAnimationFrame(check)
@@ -100,8 +108,9 @@ async function readiness(page: Page, url: string, selector: string): Promise<num
   await cdp.send('Network.clearBrowserCache')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.addInitScript({ content: WATCH(selector) })
+  const ready = page.waitForEvent('console', { predicate: (m) => m.text() === READY, timeout: 20000 })
   await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, { timeout: 20000, polling: 50 })
+  await ready
   const ms = await page.evaluate(() => (window as unknown as { __ready: number }).__ready)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await cdp.detach()
@@ -180,7 +189,7 @@ try {
   }
 
   // Readiness, the three pages in turn in each round.
-  const times = { app: [] as number[], floor: [] as number[], bare: [] as number[] }
+  const times = { app: [] as number[], floor: [] as number[], bare: [] as number[], bareVue: [] as number[] }
   for (let i = 0; i < RUNS; i++) {
     const appPage = await consentGiven()
     times.app.push(await readiness(appPage, address + '/', APP_INPUT))
@@ -191,18 +200,24 @@ try {
     const barePage = await newPage()
     times.bare.push(await readiness(barePage, address + '/__bench/bare/', 'input'))
     await barePage.context().close()
+    const bareVuePage = await newPage()
+    times.bareVue.push(await readiness(bareVuePage, address + '/__bench/bare-vue/', 'input'))
+    await bareVuePage.context().close()
   }
   const app_ = median(times.app)
   const floor = median(times.floor)
   const bare = median(times.bare)
+  const bareVue = median(times.bareVue)
   console.log(`navigation to a sign-in screen that accepts typing, CPU x4, median of ${RUNS}:`)
-  console.log(`  app ${app_.toFixed(0)} ms, static one-input page ${floor.toFixed(0)} ms, bare Vite + Vue + Vant page ${bare.toFixed(0)} ms`)
+  console.log(`  app ${app_.toFixed(0)} ms, static one-input page ${floor.toFixed(0)} ms, bare Vite + Vue + Vant page ${bare.toFixed(0)} ms, bare Vite + Vue page ${bareVue.toFixed(0)} ms`)
   console.log(`  app / static: ${(app_ / floor).toFixed(2)}× (goal <= 2×) ${app_ <= 2 * floor ? 'OK' : 'OVER'}; app / bare Vite + Vue + Vant: ${(app_ / bare).toFixed(2)}×`)
+  console.log(`  yardsticks / static: bare Vite + Vue + Vant ${(bare / floor).toFixed(2)}×, bare Vite + Vue ${(bareVue / floor).toFixed(2)}×`)
   ok = ok && app_ <= 2 * floor
 } finally {
   await browser.close()
   await app.close()
   fs.rmSync(dataDir, { recursive: true, force: true })
   fs.rmSync(bareDir, { recursive: true, force: true })
+  fs.rmSync(bareVueDir, { recursive: true, force: true })
 }
 process.exit(ok ? 0 : 1)
