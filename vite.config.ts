@@ -8,6 +8,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './build/precompress.ts'
 import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
 import { codeSplitting } from './build/chunks.ts'
+import { compileHints } from './build/compileHints.ts'
 
 // In development the local back end runs beside Vite; everything that is not
 // the app itself is proxied to it, so the app uses the same relative
@@ -77,6 +78,8 @@ export default defineConfig({
       signedIn: ['src/pages/root/RootPage.vue', 'src/pages/root/RootBinding.ts', 'src/pages/home/HomePage.vue', 'src/pages/home/HomeBinding.ts', PREFERENCES_WEB],
       storePrefix: 'CapacitorStorage.',
     }),
+    // the first screen's files compile while they download
+    compileHints(),
     // last: after the service worker is written, so that its precache lists no .br/.gz copies
     precompress(),
   ],
