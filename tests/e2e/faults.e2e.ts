@@ -265,7 +265,11 @@ const ROWS: Row[] = [
     call: 'upgrade check',
     paths: ['/h5/api/file/applicationUpgrade/anno/findUpdatePush3'],
     async open(page) {
+      // The frame checks for a new version itself once home is drawn; the
+      // fault is for the tap, so that check must be over first.
+      const startCheck = page.waitForResponse((r) => r.url().includes('/findUpdatePush3'))
       await signIn(page)
+      await startCheck
       await tab(page, '我的').click()
     },
     act: (page) => outlet(page, 'person').getByText('当前版本').click(),
