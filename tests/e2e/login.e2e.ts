@@ -104,6 +104,12 @@ test.describe('account login', () => {
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await expect.poll(() => bodies.length).toBe(3)
     await expect(page.locator('.loading-layer')).toHaveCount(0)
+    // A slow answer: the loading layer shows its spinner until the answer comes.
+    await backend.fault({ path: '/crm-admin/app/user/login', kind: 'delay', ms: 1500, times: 1 })
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page.locator('.loading-layer .van-loading')).toBeVisible()
+    await expect.poll(() => bodies.length).toBe(4)
+    await expect(page.locator('.loading-layer')).toHaveCount(0)
 
     await page.getByPlaceholder('请输入密码').fill(demo.password)
     await page.screenshot({ path: `${SHOTS}/account-login.png` })
@@ -126,13 +132,13 @@ test.describe('account login', () => {
     expect(look.background).not.toBe('rgb(255, 255, 255)')
     expect(look.top).toBeGreaterThan(0.6)
     await expect(page.locator('.loading-layer')).toHaveCount(0)
-    expect(bodies).toHaveLength(4)
+    expect(bodies).toHaveLength(5)
     for (const body of bodies) {
       expect(body).not.toContain('not-the-password')
       expect(body).not.toContain(demo.password)
       expect(JSON.parse(body).password).toMatch(/^[0-9a-f]{32}$/)
     }
-    expect(Object.keys(JSON.parse(bodies[3]))).toEqual(['password', 'loginType', 'workCode'])
+    expect(Object.keys(JSON.parse(bodies[4]))).toEqual(['password', 'loginType', 'workCode'])
 
     // Nothing readable in clear in the browser's storage.
     const kept = await page.evaluate(async () => {

@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { test, expect, rootPages, screen, signIn } from './fixtures'
 import { decodePng } from './png'
 
@@ -18,6 +20,20 @@ test.describe('start', () => {
     await page.waitForLoadState('networkidle')
     await expect(rootPages(page)).toHaveCount(1)
     await expect(screen(page, '/loginAccount')).toHaveCount(0)
+  })
+
+  test('the files the page runs at start compile as they download; files loaded later do not', async () => {
+    const dir = path.resolve(process.env.E2E_OUT_DIR ?? 'dist')
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8')
+    // the entry and what the page's own tags load beside it
+    const atStart = [...html.matchAll(/<(?:script type="module"[^>]* src|link rel="modulepreload"[^>]* href)="\/([^"]+\.js)"/g)].map((m) => m[1])
+    expect(atStart.length).toBeGreaterThan(1)
+    // the hint counts only as the file's very first line
+    const hinted = (file: string) => fs.readFileSync(path.join(dir, file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n')
+    for (const file of atStart) expect(hinted(file), file).toBe(true)
+    const later = fs.readdirSync(path.join(dir, 'assets')).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`).filter((f) => !atStart.includes(f))
+    expect(later.length).toBeGreaterThan(10)
+    for (const file of later) expect(hinted(file), file).toBe(false)
   })
 })
 
