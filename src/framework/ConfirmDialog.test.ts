@@ -15,7 +15,8 @@ async function settle() {
 
 /** The dialog's code loads with its first use. */
 async function shown(mounted: VueWrapper) {
-  for (let i = 0; i < 200 && !mounted.find('.van-dialog').exists(); i++) await new Promise((r) => setTimeout(r, 20))
+  // the first import is compiled on demand, which takes seconds on a busy machine
+  for (let i = 0; i < 750 && !mounted.find('.van-dialog').exists(); i++) await new Promise((r) => setTimeout(r, 20))
   return mounted.find('.van-dialog')
 }
 
