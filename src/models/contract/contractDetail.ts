@@ -6,40 +6,9 @@
  * (null when absent).
  */
 import { CodeNameBean } from '@/models/global/codeName'
-import { asObject, orNull, readAny, readInt, readObject, readText, type Json } from '@/models/global/json'
+import { asObject, readFields, writeFields, type Json, type Schema } from '@/models/global/json'
 
-type DetailKind = 'text' | 'int' | 'any' | 'codeName'
-type DetailSchema = readonly (readonly [string, DetailKind])[]
-
-const readers: Record<DetailKind, (json: Json, key: string) => unknown> = {
-  text: readText,
-  int: readInt,
-  any: readAny,
-  codeName: (json, key) => readObject(json, key, CodeNameBean.fromJson),
-}
-
-function read<T extends object>(target: T, json: unknown, what: string, schema: DetailSchema): T {
-  const source = asObject(json, what)
-  const fields = target as Record<string, unknown>
-  for (const [key, kind] of schema) fields[key] = readers[kind](source, key)
-  return target
-}
-
-function write(source: object, schema: DetailSchema): Json {
-  const fields = source as Record<string, unknown>
-  const out: Json = {}
-  for (const [key, kind] of schema) {
-    const value = fields[key]
-    if (kind === 'codeName') {
-      if (value !== undefined && value !== null) out[key] = value instanceof CodeNameBean ? value.toJson() : value
-    } else {
-      out[key] = orNull(value)
-    }
-  }
-  return out
-}
-
-const SIGNED_FIELDS: DetailSchema = [
+const SIGNED_FIELDS: Schema = [
   ['id', 'text'],
   ['createUser', 'any'],
   ['createDept', 'any'],
@@ -51,14 +20,14 @@ const SIGNED_FIELDS: DetailSchema = [
   ['customerVersionId', 'text'],
   ['customerId', 'text'],
   ['contractNo', 'text'],
-  ['contractClass', 'codeName'],
-  ['signingType', 'codeName'],
+  ['contractClass', CodeNameBean],
+  ['signingType', CodeNameBean],
   ['validityStartDate', 'text'],
   ['validityEndDate', 'text'],
-  ['contractStatus', 'codeName'],
+  ['contractStatus', CodeNameBean],
   ['contractTemplateId', 'text'],
   ['templateCustomerTypeId', 'text'],
-  ['sealStatus', 'codeName'],
+  ['sealStatus', CodeNameBean],
   ['years', 'int'],
   ['salesYearsTask', 'text'],
   ['salesGoodsTask', 'text'],
@@ -66,14 +35,14 @@ const SIGNED_FIELDS: DetailSchema = [
   ['contractFileUrl', 'text'],
   ['sealsContractFileUrl', 'text'],
   ['contractTemplateFile', 'text'],
-  ['isApproval', 'codeName'],
+  ['isApproval', CodeNameBean],
   ['updateBy', 'any'],
   ['createBy', 'any'],
-  ['approvalStep', 'codeName'],
+  ['approvalStep', CodeNameBean],
   ['customerSealsFileUrl', 'text'],
 ]
 
-const CUSTOMER_FIELDS: DetailSchema = [
+const CUSTOMER_FIELDS: Schema = [
   ['id', 'text'],
   ['createUser', 'text'],
   ['createDept', 'text'],
@@ -93,10 +62,10 @@ const CUSTOMER_FIELDS: DetailSchema = [
   ['areaCode', 'text'],
   ['salesDepartmentName', 'text'],
   ['salesDepartmentCode', 'text'],
-  ['enterprisePropertyCode', 'codeName'],
-  ['reviewTypeCode', 'codeName'],
+  ['enterprisePropertyCode', CodeNameBean],
+  ['reviewTypeCode', CodeNameBean],
   ['paymentNature', 'text'],
-  ['isMonopoly', 'codeName'],
+  ['isMonopoly', CodeNameBean],
   ['isSign', 'any'],
   ['isRelation', 'text'],
   ['isBusinessAccount', 'text'],
@@ -127,13 +96,13 @@ const CUSTOMER_FIELDS: DetailSchema = [
   ['sapCustomerName', 'text'],
   ['sapIndustryDesc', 'text'],
   ['accountPeriodDays', 'any'],
-  ['checkingRules', 'codeName'],
-  ['paymentTerms', 'codeName'],
+  ['checkingRules', CodeNameBean],
+  ['paymentTerms', CodeNameBean],
   ['industry', 'text'],
   ['storeCode', 'text'],
   ['salesmanName', 'text'],
   ['salesmanPhone', 'text'],
-  ['isDeliveryCustomer', 'codeName'],
+  ['isDeliveryCustomer', CodeNameBean],
   ['distributionProvince', 'text'],
   ['distributionProvinceName', 'text'],
   ['distributionCity', 'text'],
@@ -167,8 +136,8 @@ const CUSTOMER_FIELDS: DetailSchema = [
   ['salesmanCode', 'text'],
   ['createBy', 'any'],
   ['updateBy', 'any'],
-  ['distributionType', 'codeName'],
-  ['assessCyc', 'codeName'],
+  ['distributionType', CodeNameBean],
+  ['assessCyc', CodeNameBean],
   ['contractSettlementTerms', 'text'],
   ['ownWarehouseSpace', 'any'],
   ['leaseWarehouseSpace', 'any'],
@@ -219,11 +188,11 @@ export class ContractSignedBean {
   }
 
   static fromJson(json: unknown): ContractSignedBean {
-    return read(new ContractSignedBean(), json, 'signed', SIGNED_FIELDS)
+    return readFields(new ContractSignedBean(), asObject(json, 'signed'), SIGNED_FIELDS)
   }
 
   toJson(): Json {
-    return write(this, SIGNED_FIELDS)
+    return writeFields(this, SIGNED_FIELDS)
   }
 }
 
@@ -338,10 +307,10 @@ export class ContractCustomerBean {
   }
 
   static fromJson(json: unknown): ContractCustomerBean {
-    return read(new ContractCustomerBean(), json, 'customer', CUSTOMER_FIELDS)
+    return readFields(new ContractCustomerBean(), asObject(json, 'customer'), CUSTOMER_FIELDS)
   }
 
   toJson(): Json {
-    return write(this, CUSTOMER_FIELDS)
+    return writeFields(this, CUSTOMER_FIELDS)
   }
 }

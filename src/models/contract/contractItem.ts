@@ -1,10 +1,8 @@
 import { CodeNameBean } from '@/models/global/codeName'
-import { asObject, orNull, readObject, readFields, type Json, type Kind } from '@/models/global/json'
-
-type Field = readonly [string, Kind | 'codeName']
+import { asObject, readFields, writeFields, type Json, type Schema } from '@/models/global/json'
 
 /** Keys in the order they are read and written. */
-const FIELDS: readonly Field[] = [
+const FIELDS: Schema = [
   ['signedId', 'text'],
   ['signTaskId', 'text'],
   ['contractNo', 'text'],
@@ -13,14 +11,14 @@ const FIELDS: readonly Field[] = [
   ['sapCustomerCode', 'text'],
   ['validityStartDate', 'text'],
   ['validityEndDate', 'text'],
-  ['contractStatus', 'codeName'],
+  ['contractStatus', CodeNameBean],
   ['templateName', 'text'],
-  ['sealStatus', 'codeName'],
-  ['flowStatus', 'codeName'],
+  ['sealStatus', CodeNameBean],
+  ['flowStatus', CodeNameBean],
   ['flowNo', 'text'],
   ['flowUrl', 'text'],
-  ['contractClass', 'codeName'],
-  ['signingType', 'codeName'],
+  ['contractClass', CodeNameBean],
+  ['signingType', CodeNameBean],
   ['years', 'int'],
   ['salesYearsTask', 'number'],
   ['salesGoodsTask', 'number'],
@@ -75,25 +73,11 @@ export class ContractItemBean {
   }
 
   static fromJson(json: unknown): ContractItemBean {
-    const j = asObject(json, 'contract row')
-    const row = new ContractItemBean()
-    const fields = row as unknown as Record<string, unknown>
-    for (const [key, kind] of FIELDS) {
-      if (kind === 'codeName') fields[key] = readObject(j, key, CodeNameBean.fromJson)
-      else readFields(fields, j, [[key, kind]])
-    }
-    return row
+    return readFields(new ContractItemBean(), asObject(json, 'contract row'), FIELDS)
   }
 
   /** Code-name fields only when present; every other field, null when absent. */
   toJson(): Json {
-    const fields = this as unknown as Record<string, unknown>
-    const out: Json = {}
-    for (const [key, kind] of FIELDS) {
-      const value = fields[key]
-      if (kind !== 'codeName') out[key] = orNull(value)
-      else if (value !== undefined) out[key] = (value as CodeNameBean).toJson()
-    }
-    return out
+    return writeFields(this, FIELDS)
   }
 }

@@ -1,10 +1,8 @@
 import { CodeNameBean } from '@/models/global/codeName'
-import { asObject, orNull, readAny, readInt, readNumber, readObject, readText, type Json } from '@/models/global/json'
-
-type Kind = 'text' | 'int' | 'number' | 'any' | 'codeName'
+import { asObject, readFields, writeFields, type Json, type Schema } from '@/models/global/json'
 
 /** The fields in the order the record is written; the JSON key is the field name. */
-const FIELDS: readonly (readonly [keyof PotentialItemFields, Kind])[] = [
+const FIELDS: Schema<keyof PotentialItemFields> = [
   ['id', 'text'],
   ['versionId', 'text'],
   ['createUser', 'any'],
@@ -25,10 +23,10 @@ const FIELDS: readonly (readonly [keyof PotentialItemFields, Kind])[] = [
   ['areaCode', 'text'],
   ['salesDepartmentName', 'text'],
   ['salesDepartmentCode', 'text'],
-  ['enterprisePropertyCode', 'codeName'],
-  ['reviewTypeCode', 'codeName'],
+  ['enterprisePropertyCode', CodeNameBean],
+  ['reviewTypeCode', CodeNameBean],
   ['paymentNature', 'text'],
-  ['isMonopoly', 'codeName'],
+  ['isMonopoly', CodeNameBean],
   ['isSign', 'int'],
   ['legalPersonName', 'text'],
   ['legalIdNumber', 'text'],
@@ -59,17 +57,17 @@ const FIELDS: readonly (readonly [keyof PotentialItemFields, Kind])[] = [
   ['sapIndustryDesc', 'text'],
   ['industry', 'text'],
   ['accountPeriodDays', 'int'],
-  ['checkingRules', 'codeName'],
-  ['paymentTerms', 'codeName'],
+  ['checkingRules', CodeNameBean],
+  ['paymentTerms', CodeNameBean],
   ['renewalYear', 'text'],
   ['createBy', 'text'],
   ['updateBy', 'text'],
   ['salesmanName', 'text'],
   ['salesmanPhone', 'text'],
   ['storeCode', 'text'],
-  ['isDeliveryCustomer', 'codeName'],
-  ['contractClass', 'codeName'],
-  ['signingType', 'codeName'],
+  ['isDeliveryCustomer', CodeNameBean],
+  ['contractClass', CodeNameBean],
+  ['signingType', CodeNameBean],
   ['contractStatus', 'text'],
   ['distributionProvince', 'text'],
   ['distributionProvinceName', 'text'],
@@ -92,16 +90,8 @@ const FIELDS: readonly (readonly [keyof PotentialItemFields, Kind])[] = [
   ['contractSealUrl', 'text'],
   ['deliverySealUrl', 'text'],
   ['isSyncSap', 'int'],
-  ['customerStatus', 'codeName'],
+  ['customerStatus', CodeNameBean],
 ]
-
-const readers: Record<Kind, (json: Json, key: string) => unknown> = {
-  text: readText,
-  int: readInt,
-  number: readNumber,
-  any: readAny,
-  codeName: (json, key) => readObject(json, key, CodeNameBean.fromJson),
-}
 
 type PotentialItemFields = Omit<PotentialItemBean, 'toJson'>
 
@@ -204,22 +194,11 @@ export class PotentialItemBean {
 
   /** Throws on a value of the wrong JSON kind, so the load reading it fails as a whole. */
   static fromJson(json: unknown): PotentialItemBean {
-    const j = asObject(json, 'potential customer')
-    const item = new PotentialItemBean()
-    const fields = item as unknown as Record<string, unknown>
-    for (const [key, kind] of FIELDS) fields[key] = readers[kind](j, key)
-    return item
+    return readFields(new PotentialItemBean(), asObject(json, 'potential customer'), FIELDS)
   }
 
   /** Scalars always (absent as null); a code-and-name pair only when present. */
   toJson(): Json {
-    const fields = this as unknown as Record<string, unknown>
-    const out: Json = {}
-    for (const [key, kind] of FIELDS) {
-      const v = fields[key]
-      if (kind !== 'codeName') out[key] = orNull(v)
-      else if (v !== undefined && v !== null) out[key] = (v as CodeNameBean).toJson()
-    }
-    return out
+    return writeFields(this, FIELDS)
   }
 }

@@ -62,8 +62,12 @@ export function orNull<T>(value: T | undefined): T | null {
 }
 
 export type Kind = 'text' | 'int' | 'number' | 'bool' | 'any'
+/** A nested record kind: the record class, read by its `fromJson` and written by its `toJson`. */
+export interface Nested {
+  fromJson(value: unknown): { toJson(): Json }
+}
 /** Field names with their JSON kinds, in the order the record is written. */
-export type Schema = readonly (readonly [string, Kind])[]
+export type Schema<K extends string = string> = readonly (readonly [K, Kind | Nested])[]
 
 const readers: Record<Kind, (json: Json, key: string) => unknown> = {
   text: readText,
@@ -76,14 +80,24 @@ const readers: Record<Kind, (json: Json, key: string) => unknown> = {
 /** Reads every field of a flat record; the JSON key is the field name. */
 export function readFields<T extends object>(target: T, json: Json, schema: Schema): T {
   const fields = target as Record<string, unknown>
-  for (const [key, kind] of schema) fields[key] = readers[kind](json, key)
+  for (const [key, kind] of schema) {
+    fields[key] = typeof kind === 'string' ? readers[kind](json, key) : readObject(json, key, (v) => kind.fromJson(v))
+  }
   return target
 }
 
-/** Writes every field in schema order, absent ones as null. */
+/** Writes every field in schema order: scalars always (absent ones as null), nested records only when present. */
 export function writeFields(source: object, schema: Schema): Json {
   const fields = source as Record<string, unknown>
   const out: Json = {}
-  for (const [key] of schema) out[key] = orNull(fields[key])
+  for (const [key, kind] of schema) {
+    const value = fields[key]
+    if (typeof kind === 'string') out[key] = orNull(value)
+    else if (value !== undefined && value !== null) out[key] = hasToJson(value) ? value.toJson() : value
+  }
   return out
+}
+
+function hasToJson(value: unknown): value is { toJson(): Json } {
+  return typeof (value as { toJson?: unknown }).toJson === 'function'
 }

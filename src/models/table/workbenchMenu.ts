@@ -1,4 +1,26 @@
-import { asObject, orNull, readAny, readInt, readText, type Json } from '@/models/global/json'
+import { asObject, readAny, readFields, writeFields, type Json, type Schema } from '@/models/global/json'
+
+/** Keys in the order they are read and written; the children follow them. */
+const FIELDS: Schema = [
+  ['id', 'text'],
+  ['createUser', 'any'],
+  ['createDept', 'any'],
+  ['createTime', 'text'],
+  ['updateUser', 'any'],
+  ['updateTime', 'text'],
+  ['status', 'int'],
+  ['isDeleted', 'int'],
+  ['type', 'int'],
+  ['parentId', 'any'],
+  ['code', 'text'],
+  ['name', 'text'],
+  ['alias', 'text'],
+  ['path', 'text'],
+  ['source', 'text'],
+  ['sort', 'int'],
+  ['createBy', 'any'],
+  ['updateBy', 'any'],
+]
 
 /**
  * One node of the workbench menu tree: top-level nodes are groups, their
@@ -34,25 +56,7 @@ export class WorkbenchMenuBean {
 
   static fromJson(json: unknown): WorkbenchMenuBean {
     const j = asObject(json, 'menu node')
-    const b = new WorkbenchMenuBean()
-    b.id = readText(j, 'id')
-    b.createUser = readAny(j, 'createUser')
-    b.createDept = readAny(j, 'createDept')
-    b.createTime = readText(j, 'createTime')
-    b.updateUser = readAny(j, 'updateUser')
-    b.updateTime = readText(j, 'updateTime')
-    b.status = readInt(j, 'status')
-    b.isDeleted = readInt(j, 'isDeleted')
-    b.type = readInt(j, 'type')
-    b.parentId = readAny(j, 'parentId')
-    b.code = readText(j, 'code')
-    b.name = readText(j, 'name')
-    b.alias = readText(j, 'alias')
-    b.path = readText(j, 'path')
-    b.source = readText(j, 'source')
-    b.sort = readInt(j, 'sort')
-    b.createBy = readAny(j, 'createBy')
-    b.updateBy = readAny(j, 'updateBy')
+    const b = readFields(new WorkbenchMenuBean(), j, FIELDS)
     const children = readAny(j, 'children')
     if (children !== undefined) {
       if (!Array.isArray(children)) throw new TypeError('children: expected list')
@@ -62,26 +66,7 @@ export class WorkbenchMenuBean {
   }
 
   toJson(): Json {
-    const out: Json = {
-      id: orNull(this.id),
-      createUser: orNull(this.createUser),
-      createDept: orNull(this.createDept),
-      createTime: orNull(this.createTime),
-      updateUser: orNull(this.updateUser),
-      updateTime: orNull(this.updateTime),
-      status: orNull(this.status),
-      isDeleted: orNull(this.isDeleted),
-      type: orNull(this.type),
-      parentId: orNull(this.parentId),
-      code: orNull(this.code),
-      name: orNull(this.name),
-      alias: orNull(this.alias),
-      path: orNull(this.path),
-      source: orNull(this.source),
-      sort: orNull(this.sort),
-      createBy: orNull(this.createBy),
-      updateBy: orNull(this.updateBy),
-    }
+    const out = writeFields(this, FIELDS)
     if (this.children) out.children = this.children.map((c) => c.toJson())
     return out
   }
