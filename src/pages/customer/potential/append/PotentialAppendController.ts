@@ -214,7 +214,6 @@ export class PotentialAppendController extends Controller {
       labels: options.map((o) => o.label),
       initialIndex: this.pickerIndex,
       testId: 'potential-picker',
-      aboveKeyboard: true,
       onChange: (index: number) => {
         this.pickerIndex = index
       },
