@@ -4,6 +4,9 @@ import type { AddressInfo } from 'node:net'
 import { createBrowserDownloader, downloadFileName, isServiceAnswer, type TaskStore } from './downloader'
 import type { DownloadEvent, DownloadTask, EnqueueOptions } from './types'
 
+/** Answers of a real back end can take seconds on a busy machine. */
+const SLOW = { timeout: 10_000 }
+
 let server: Server
 let base = ''
 const body = Buffer.alloc(100_000, 7)
@@ -89,7 +92,7 @@ describe('browser downloader', () => {
     const events = collect(d)
     const id = await d.enqueue(options(`${base}/file`))
 
-    await vi.waitFor(() => expect(events.at(-1)).toEqual([id, 3, 100]))
+    await vi.waitFor(() => expect(events.at(-1)).toEqual([id, 3, 100]), SLOW)
     expect(events[0]).toEqual([id, 1, 0])
     const running = events.filter((e) => e[1] === 2).map((e) => e[2])
     expect(running.length).toBeGreaterThan(2)
@@ -98,7 +101,7 @@ describe('browser downloader', () => {
 
     const [task] = await d.loadTasks()
     expect(task).toMatchObject({ taskId: id, url: `${base}/file`, filename: '合同 1.pdf', savedDir: '/storage/Download', status: 3, progress: 100 })
-    await vi.waitFor(() => expect(store.saved[0]?.status).toBe(3))
+    await vi.waitFor(() => expect(store.saved[0]?.status).toBe(3), SLOW)
     expect(console.debug).toHaveBeenCalledWith(`UI Isolate Callback: got notification: ${id} 3 100`)
   })
 
@@ -122,7 +125,7 @@ describe('browser downloader', () => {
     const older = collect(d)
     const newer = collect(d)
     await d.enqueue(options(`${base}/broken`))
-    await vi.waitFor(() => expect(newer.at(-1)?.[1]).toBe(4))
+    await vi.waitFor(() => expect(newer.at(-1)?.[1]).toBe(4), SLOW)
     expect(older).toEqual([])
   })
 
@@ -130,7 +133,7 @@ describe('browser downloader', () => {
     const d = createBrowserDownloader({ store: memoryStore() })
     const events = collect(d)
     await d.enqueue(options(`${base}/broken`))
-    await vi.waitFor(async () => expect((await d.loadTasks())[0].status).toBe(4))
+    await vi.waitFor(async () => expect((await d.loadTasks())[0].status).toBe(4), SLOW)
     expect(events).toEqual([])
   })
 

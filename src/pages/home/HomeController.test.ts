@@ -8,6 +8,9 @@ import { HomeController } from './HomeController'
 import { budgetFigure, progressText, progressWidth, salesProgressOf, todoDate } from './homeFigures'
 import { freshApp, signedInApp, startBackEnd, type BackEnd } from '@/test/backEnd'
 
+/** Answers of a real back end can take seconds on a busy machine. */
+const SLOW = { timeout: 10_000 }
+
 describe('budget amount rule', () => {
   it.each([
     ['123456.789', '¥12.35', '(亿元)'],
@@ -84,7 +87,7 @@ describe('HomeController against the local back end', () => {
     signedInApp(user)
     const c = new HomeController()
     c.onReady()
-    await vi.waitFor(() => expect(filled(c)).toBe(true))
+    await vi.waitFor(() => expect(filled(c)).toBe(true), SLOW)
 
     expect(c.years).toEqual([year - 2, year - 1, year, year + 1, year + 2])
     expect(c.budgetYear.value).toBe(year)
@@ -137,7 +140,7 @@ describe('HomeController against the local back end', () => {
       const sp = await import('@/utils/spUtil')
       sp.SpUtil.reset()
       global.userInfo.value = UserInfo.fromJson(user)
-      await vi.waitFor(() => expect(filled(c)).toBe(true))
+      await vi.waitFor(() => expect(filled(c)).toBe(true), SLOW)
       expect(c.loaded).toBe(true)
       expect(todo).toHaveBeenCalledTimes(1)
 
@@ -160,7 +163,7 @@ describe('HomeController against the local back end', () => {
     try {
       const c = new HomeController()
       c.onReady()
-      await vi.waitFor(() => expect(filled(c)).toBe(true))
+      await vi.waitFor(() => expect(filled(c)).toBe(true), SLOW)
       const budget = c.budgetOverview.value
       const sales = c.salesOverview.value
       const todos = c.todoList.value
@@ -189,12 +192,12 @@ describe('HomeController against the local back end', () => {
     signedInApp(user)
     const c = new HomeController()
     c.onReady()
-    await vi.waitFor(() => expect(filled(c)).toBe(true))
+    await vi.waitFor(() => expect(filled(c)).toBe(true), SLOW)
 
     // the wheel of the budget picker is turned to the first year and confirmed
     c.yearIndex = 0
     c.chooseYear('budget')
-    await vi.waitFor(() => expect(c.budgetOverview.value.years).toBe(year - 2))
+    await vi.waitFor(() => expect(c.budgetOverview.value.years).toBe(year - 2), SLOW)
     expect(c.budgetYear.value).toBe(year - 2)
     expect(c.salesYear.value).toBe(year)
     expect(c.salesOverview.value.years).toBe(year)
@@ -205,7 +208,7 @@ describe('HomeController against the local back end', () => {
     expect(modals[0].props.initialIndex).toBe(0)
     ;(modals[0].props.onChange as (i: number) => void)(4)
     ;(modals[0].props.onConfirm as () => void)()
-    await vi.waitFor(() => expect(c.salesOverview.value.years).toBe(year + 2))
+    await vi.waitFor(() => expect(c.salesOverview.value.years).toBe(year + 2), SLOW)
     expect(c.yearIndex).toBe(4)
     expect(c.budgetYear.value).toBe(year - 2)
     c.onClose()

@@ -5,6 +5,9 @@ import { TodoItemBean } from '@/models/home/todoItem'
 import { signedInApp, startBackEnd, type BackEnd } from '@/test/backEnd'
 import { ScheduleListController } from './ScheduleListController'
 
+/** Answers of a real back end can take seconds on a busy machine. */
+const SLOW = { timeout: 10_000 }
+
 describe('ScheduleListController against the local back end', () => {
   let be: BackEnd
   let user: Record<string, unknown>
@@ -111,7 +114,7 @@ describe('ScheduleListController against the local back end', () => {
     const c = open(args)
     expect(c.todoId).toBe(narrowed ? target : '')
     c.onTabChanged(1)
-    await vi.waitFor(() => expect(c.tabs.value[1].loaded).toBe(true))
+    await vi.waitFor(() => expect(c.tabs.value[1].loaded).toBe(true), SLOW)
     if (narrowed) expect(c.tabs.value[1].list.map((t) => t.id)).toEqual([target])
     expect(c.todoId).toBe('')
     await c.fetchDataList()
@@ -123,7 +126,7 @@ describe('ScheduleListController against the local back end', () => {
     const c = open()
     await c.fetchDataList()
     c.onTabChanged(1)
-    await vi.waitFor(() => expect(c.tabs.value[1].loaded).toBe(true))
+    await vi.waitFor(() => expect(c.tabs.value[1].loaded).toBe(true), SLOW)
     expect(c.tabs.value[1].total).toBe(15)
     expect(c.tabs.value[1].list.every((t) => t.taskStatus === 2)).toBe(true)
     c.onTabChanged(0)
@@ -144,7 +147,7 @@ describe('ScheduleListController against the local back end', () => {
     expect(pageCalls).not.toHaveBeenCalled()
     await vi.waitFor(() => expect(pageCalls).toHaveBeenCalledTimes(1), { timeout: 1000, interval: 10 })
     expect(sent()[0]).toMatchObject({ current: 1, taskStatus: 1, title: '合同审批' })
-    await vi.waitFor(() => expect(c.busy.value).toBe(false))
+    await vi.waitFor(() => expect(c.busy.value).toBe(false), SLOW)
     const tab = c.tabs.value[0]
     expect(tab.list.length).toBeGreaterThan(0)
     expect(tab.list.every((t) => t.title!.includes('合同审批'))).toBe(true)

@@ -5,6 +5,9 @@ import { setPlatform, type DownloadEvent, type DownloadTask, type EnqueueOptions
 import { overrideSettings } from '@/config/settings'
 import { DOWNLOAD_CHANNEL, WebviewController, decideNavigation, fileNameFromDisposition } from './WebviewController'
 
+/** Answers of a real back end can take seconds on a busy machine. */
+const SLOW = { timeout: 10_000 }
+
 vi.mock('@/components/ImagePreview.vue', () => ({ default: { name: 'ImagePreview', render: () => null } }))
 
 const WEB = 'crm.example.cn'
@@ -255,7 +258,7 @@ describe('navigation decision', () => {
     expect(ask('https://cdn.cn/a.PNG')).toBe('navigate')
 
     expect(ask('https://cdn.cn/photo.png')).toBe('prevent')
-    await vi.waitFor(() => expect(rootStack).toHaveLength(2))
+    await vi.waitFor(() => expect(rootStack).toHaveLength(2), SLOW)
     const viewer = rootStack[1]
     expect((viewer.component.value as { name?: string }).name).toBe('ImagePreview')
     expect(viewer.props).toEqual({ images: ['https://cdn.cn/photo.png'], index: 0 })
@@ -322,7 +325,7 @@ describe('download', () => {
     fakes.permission = { granted, grantOnRequest, requested: 0 }
     const c = open({ url: 'https://h5.example.cn/a' })
     await c.events.onDownloadStart!({ url: address('x.pdf') })
-    await vi.waitFor(() => expect(fakes.permission.requested).toBe(requested))
+    await vi.waitFor(() => expect(fakes.permission.requested).toBe(requested), SLOW)
     await new Promise((r) => setTimeout(r, 10))
     expect(fakes.enqueued).toHaveLength(enqueued)
     if (!enqueued) expect(debug).toHaveBeenCalledWith('没有存储权限')

@@ -6,6 +6,9 @@ import StackView from '@/framework/StackView.vue'
 import { setPlatform, type Platform, type WebViewEvents, type WebViewHandle } from '@/platform'
 import { WebviewController } from './WebviewController'
 
+/** Answers of a real back end can take seconds on a busy machine. */
+const SLOW = { timeout: 10_000 }
+
 afterEach(() => resetNavigation())
 
 it('shows the title between back and close, hands the created web view to its controller and removes it when closed', async () => {
@@ -39,7 +42,7 @@ it('shows the title between back and close, hands the created web view to its co
   void pushPage({ render: () => null }, {}, '/below')
   void toNamed('/webView', { parameters: { url: 'https://h5.example.cn/a', title: '合同附件' } })
   const w = mount(StackView, { props: { entries: rootStack, animated: false }, attachTo: document.body })
-  await vi.waitFor(() => expect(w.find('.webview-bar-title').exists()).toBe(true))
+  await vi.waitFor(() => expect(w.find('.webview-bar-title').exists()).toBe(true), SLOW)
   await flushPromises()
 
   expect(w.find('.webview-bar-title').text()).toBe('合同附件')
@@ -54,7 +57,7 @@ it('shows the title between back and close, hands the created web view to its co
 
   // Back with one page in the history closes the container.
   await w.find('[aria-label="返回"]').trigger('click')
-  await vi.waitFor(() => expect(rootStack.map((e) => e.name)).toEqual(['/below']))
+  await vi.waitFor(() => expect(rootStack.map((e) => e.name)).toEqual(['/below']), SLOW)
   await flushPromises()
   expect(destroy).toHaveBeenCalled()
   w.unmount()

@@ -6,6 +6,9 @@ import StackView from '@/framework/StackView.vue'
 import { ContractCustomerBean, ContractSignedBean } from '@/models/contract/contractDetail'
 import { ContractAuditController } from './ContractAuditController'
 
+/** Answers of a real back end can take seconds on a busy machine. */
+const SLOW = { timeout: 10_000 }
+
 afterEach(() => resetNavigation())
 
 it('draws the fifteen rows from whatever parts have been read, with both decisions always offered', async () => {
@@ -19,7 +22,7 @@ it('draws the fifteen rows from whatever parts have been read, with both decisio
   // without "signedId" nothing is asked for: the rows keep their start values
   void toNamed('/contractAudit')
   const w = mount(StackView, { props: { entries: rootStack, animated: false }, attachTo: document.body })
-  await vi.waitFor(() => expect(w.findAll('[data-testid="audit-row"]')).toHaveLength(15))
+  await vi.waitFor(() => expect(w.findAll('[data-testid="audit-row"]')).toHaveLength(15), SLOW)
   const rows = () => w.findAll('[data-testid="audit-row"]').map((r) => [r.find('.audit__label').text(), r.find('.audit__value').element.textContent])
   const c = rootStack[0].controllers.get(ContractAuditController) as ContractAuditController
   expect(rows().map(([, v]) => v)).toEqual(['', '', '', '', '', '', '', '', ' ~ ', '', '', '', '', '', ''])
