@@ -8,6 +8,7 @@ import { ContractApi } from '@/services/contract'
 import { ContractItemBean } from '@/models/contract/contractItem'
 import { Utils } from '@/utils/tools'
 import { codeOf, type Answer } from '@/utils/request'
+import { fetchPage } from '@/utils/paging'
 import { log } from '@/utils/log'
 
 /** The text of the loading indicator while a contract page is being fetched. */
@@ -59,33 +60,21 @@ export abstract class ContractPagingController extends Controller {
   async fetchContactList(type?: 'load'): Promise<void> {
     if (this.isLoading.value) return
     this.isLoading.value = true
-    const previousPage = this.pageNum
-    this.pageNum = type === 'load' ? this.pageNum + 1 : 1
     const filters = type === 'load' && this.shownFilters ? this.shownFilters : { ...this.filters(), appSearch: this.searchText.value }
-    let applied = false
     try {
-      const res = await ContractApi.getContractPage({ current: this.pageNum, size: this.pageSize, ...filters })
-      if (codeOf(res) !== 200) return
-      const data = (res.data ?? {}) as { total?: unknown; pages?: unknown; records?: unknown }
-      const records = data.records ?? []
-      if (!Array.isArray(records)) throw new TypeError('records: expected list')
-      const rows = records.map((r) => ContractItemBean.fromJson(r))
-      const total = data.total ?? 0
-      if (typeof total !== 'number') throw new TypeError('total: expected number')
-      const pages = typeof data.pages === 'number' ? data.pages : 0
-      this.total.value = total
-      this.contractList.value = type === 'load' ? [...this.contractList.value, ...rows] : rows
-      this.noMore.value = this.pageNum >= pages
-      this.shownFilters = filters
-      this.loaded.value = true
-      applied = true
-    } catch (e) {
-      log.e('fetchContactList: ', e)
+      const page = await fetchPage(this, 'pageNum', type, (current) =>
+        ContractApi.getContractPage({ current, size: this.pageSize, ...filters }), ContractItemBean.fromJson)
+      if (page) {
+        this.total.value = page.total
+        this.contractList.value = type === 'load' ? [...this.contractList.value, ...page.rows] : page.rows
+        this.noMore.value = this.pageNum >= page.pages
+        this.shownFilters = filters
+        this.loaded.value = true
+        this.loadFailed.value = false
+      } else if (type === 'load') {
+        this.loadFailed.value = true
+      }
     } finally {
-      // A failed page is asked for again next time instead of being skipped.
-      if (!applied) this.pageNum = previousPage
-      if (applied) this.loadFailed.value = false
-      else if (type === 'load') this.loadFailed.value = true
       this.isLoading.value = false
     }
   }

@@ -2,6 +2,7 @@ import { ref, shallowRef, triggerRef } from 'vue'
 import { Controller, toNamed } from '@/framework'
 import { GlobalApi } from '@/services/global'
 import { Utils } from '@/utils/tools'
+import { fetchPage } from '@/utils/paging'
 import { TabItemBean } from '@/models/global/tabItem'
 import { TodoItemBean } from '@/models/home/todoItem'
 import { log } from '@/utils/log'
@@ -56,39 +57,22 @@ export class ScheduleListController extends Controller {
     if (this.busy.value) return
     this.busy.value = true
     const tab = this.currentTab
-    const previousPage = tab.current
-    tab.current = type === 'load' ? tab.current + 1 : 1
-    let applied = false
     try {
-      const res = await GlobalApi.getTodoPage({
-        current: tab.current,
-        size: tab.size,
-        taskStatus: tab.status,
-        title: this.keyword.value,
-        todoId: this.todoId,
-      })
-      if (res.code !== 200) return
-      const data = (res.data ?? {}) as { total?: unknown; pages?: unknown; records?: unknown }
-      const records = data.records ?? []
-      if (!Array.isArray(records)) throw new TypeError('records: expected list')
-      const rows = records.map((r) => TodoItemBean.fromJson(r))
-      const total = data.total ?? 0
-      if (typeof total !== 'number') throw new TypeError('total: expected number')
-      const pages = typeof data.pages === 'number' ? data.pages : 0
-      tab.total = total
-      tab.list = type === 'load' ? [...tab.list, ...rows] : rows
-      tab.noMore = tab.current >= pages
-      tab.loaded = true
-      applied = true
-      triggerRef(this.tabs)
-      if (this.todoId !== '') this.todoId = ''
-    } catch (e) {
-      log.e('fetchDataList: ', e)
+      const page = await fetchPage(tab, 'current', type, (current) =>
+        GlobalApi.getTodoPage({ current, size: tab.size, taskStatus: tab.status, title: this.keyword.value, todoId: this.todoId }),
+      TodoItemBean.fromJson)
+      if (page) {
+        tab.total = page.total
+        tab.list = type === 'load' ? [...tab.list, ...page.rows] : page.rows
+        tab.noMore = tab.current >= page.pages
+        tab.loaded = true
+        this.loadFailed.value = false
+        triggerRef(this.tabs)
+        if (this.todoId !== '') this.todoId = ''
+      } else if (type === 'load') {
+        this.loadFailed.value = true
+      }
     } finally {
-      // A failed load asks for the same page again next time instead of skipping it.
-      if (!applied && type === 'load') tab.current = previousPage
-      if (applied) this.loadFailed.value = false
-      else if (type === 'load') this.loadFailed.value = true
       this.busy.value = false
     }
   }

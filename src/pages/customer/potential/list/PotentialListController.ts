@@ -2,20 +2,10 @@ import { ref, shallowRef } from 'vue'
 import { Controller, dismissLoading, showConfirm, showLoading, showToast, toNamed } from '@/framework'
 import { CustomerApi } from '@/services/customer'
 import { PotentialItemBean } from '@/models/customer/potentialItem'
-import { isJsonObject } from '@/models/global/json'
-import { codeOf, dataOf, HttpUtils } from '@/utils/request'
+import { HttpUtils } from '@/utils/request'
+import { fetchPage } from '@/utils/paging'
 import { Utils } from '@/utils/tools'
 import { log } from '@/utils/log'
-
-/** The rows of one page answer, or a reason it cannot be shown. */
-function readPage(data: unknown): { total: number; pages: number; rows: PotentialItemBean[] } {
-  if (!isJsonObject(data)) throw new TypeError('page: expected an object')
-  const { total, pages, records } = data
-  if (typeof total !== 'number' || !Number.isInteger(total)) throw new TypeError('total: expected an integer')
-  if (typeof pages !== 'number') throw new TypeError('pages: expected a number')
-  if (!Array.isArray(records)) throw new TypeError('records: expected a list')
-  return { total, pages, rows: records.map((r) => PotentialItemBean.fromJson(r)) }
-}
 
 export class PotentialListController extends Controller {
   /** Number of the last page asked for (pages count from 1). */
@@ -68,25 +58,19 @@ export class PotentialListController extends Controller {
   async fetchDataList(type?: 'load'): Promise<void> {
     if (this.isLoading.value) return
     this.isLoading.value = true
-    const previousPage = this.pageNum
-    this.pageNum = type === 'load' ? this.pageNum + 1 : 1
-    let applied = false
     try {
-      const res = await CustomerApi.getPotentialPage({ current: this.pageNum, size: this.pageSize, appSearch: this.keyword.value })
-      if (codeOf(res) !== 200) return
-      const page = readPage(dataOf(res))
-      this.total.value = page.total
-      this.dataList.value = type === 'load' ? [...this.dataList.value, ...page.rows] : page.rows
-      this.noMore.value = this.pageNum >= page.pages
-      this.loaded.value = true
-      applied = true
-    } catch (e) {
-      log.e('fetchDataList: ', e)
+      const page = await fetchPage(this, 'pageNum', type, (current) =>
+        CustomerApi.getPotentialPage({ current, size: this.pageSize, appSearch: this.keyword.value }), PotentialItemBean.fromJson)
+      if (page) {
+        this.total.value = page.total
+        this.dataList.value = type === 'load' ? [...this.dataList.value, ...page.rows] : page.rows
+        this.noMore.value = this.pageNum >= page.pages
+        this.loaded.value = true
+        this.loadFailed.value = false
+      } else if (type === 'load') {
+        this.loadFailed.value = true
+      }
     } finally {
-      // A failed load asks for the same page again next time instead of skipping it.
-      if (!applied && type === 'load') this.pageNum = previousPage
-      if (applied) this.loadFailed.value = false
-      else if (type === 'load') this.loadFailed.value = true
       this.isLoading.value = false
     }
   }
