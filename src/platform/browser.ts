@@ -7,7 +7,7 @@ import { settings } from '@/config/settings'
 import { log } from '@/utils/log'
 import { createDevPushClient } from './devPush'
 import { createIdbDocumentStore } from './documents'
-import { createPreferencesStore } from './preferences'
+import { createLocalStore } from './preferences'
 import { showPushBanner } from './pushBanner'
 import type { Platform } from './types'
 import { createWebDeviceInfo } from './webDevice'
@@ -20,7 +20,7 @@ export function createBrowserPlatform(): Platform {
   const downloader = lazyDownloader(async () => (await import('./downloader')).createBrowserDownloader())
   return {
     isNative: false,
-    keyValue: createPreferencesStore(),
+    keyValue: createLocalStore(),
     secure: createWebSecureStore(),
     documents: createIdbDocumentStore(),
     device: createWebDeviceInfo(),

@@ -1,11 +1,19 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createPreferencesStore, decodeValue, encodeValue } from './preferences'
+import { createLocalStore, createPreferencesStore, decodeValue, encodeValue } from './preferences'
 
 describe('typed key-value store', () => {
   beforeEach(() => localStorage.clear())
 
-  it('gives every value back with the type it was written with', async () => {
+  // The browser store and the plugin lay localStorage out alike: either reads what the other wrote.
+  const stores = [
+    ['plugin', 'plugin', createPreferencesStore, createPreferencesStore],
+    ['local store', 'local store', createLocalStore, createLocalStore],
+    ['plugin', 'local store', createPreferencesStore, createLocalStore],
+    ['local store', 'plugin', createLocalStore, createPreferencesStore],
+  ] as const
+
+  it.each(stores)('gives every value back with the type it was written with (%s, read by %s)', async (_w, _r, writer, reader) => {
     const written: Record<string, string | boolean | number> = {
       token: 'abc',
       textTrue: 'true',
@@ -18,20 +26,27 @@ describe('typed key-value store', () => {
       zero: 0,
       negative: -5,
     }
-    const store = createPreferencesStore()
+    const store = writer()
     for (const [k, v] of Object.entries(written)) await store.set(k, v)
 
-    // a fresh store, as after a restart, reads what the plugin kept in localStorage
-    const values = await createPreferencesStore().open()
+    // a fresh store, as after a restart, reads what was kept in localStorage
+    const values = await reader().open()
     expect(Object.fromEntries(values)).toStrictEqual(written)
   })
 
-  it('removes keys', async () => {
-    const store = createPreferencesStore()
+  it.each(stores)('removes keys (%s, read by %s)', async (_w, _r, writer, reader) => {
+    const store = writer()
     await store.set('token', 'abc')
     await store.set('uuid', 'u-1')
     await store.remove('token')
-    expect([...(await store.open()).keys()]).toEqual(['uuid'])
+    expect([...(await reader().open()).keys()]).toEqual(['uuid'])
+  })
+
+  it("leaves other pages' keys alone", async () => {
+    localStorage.setItem('elsewhere', 'x')
+    await createLocalStore().set('token', 'abc')
+    expect(Object.fromEntries(await createLocalStore().open())).toStrictEqual({ token: 'abc' })
+    expect(localStorage.getItem('elsewhere')).toBe('x')
   })
 
   it.each([

@@ -1,8 +1,9 @@
 /**
- * Typed key-value store over the Preferences plugin (localStorage in the
- * browser, SharedPreferences on the phone). The plugin keeps only text, so
- * each value is written as JSON with a type tag: "true" written as text
- * must come back as text, not as a boolean.
+ * Typed key-value store over the Preferences plugin (SharedPreferences on
+ * the phone), or straight over localStorage in a browser, laid out as the
+ * plugin's browser code lays it out ("CapacitorStorage." before each key).
+ * The store keeps only text, so each value is written as JSON with a type
+ * tag: "true" written as text must come back as text, not as a boolean.
  */
 import { Preferences } from '@capacitor/preferences'
 import type { KeyValueStore } from './types'
@@ -61,6 +62,35 @@ export function createPreferencesStore(): KeyValueStore {
     },
     async remove(key) {
       await Preferences.remove({ key })
+    },
+  }
+}
+
+/** The plugin's browser layout: each key under this prefix in localStorage. */
+export const BROWSER_PREFIX = 'CapacitorStorage.'
+
+/**
+ * The browser store without the plugin: localStorage answers at once, so
+ * restoring the session needs no further script and no wait before the
+ * first screen.
+ */
+export function createLocalStore(storage: Storage = localStorage): KeyValueStore {
+  return {
+    async open() {
+      const values = new Map<string, StoredValue>()
+      for (let i = 0; i < storage.length; i++) {
+        const name = storage.key(i)
+        if (!name?.startsWith(BROWSER_PREFIX)) continue
+        const raw = storage.getItem(name)
+        if (raw !== null) values.set(name.slice(BROWSER_PREFIX.length), decodeValue(raw))
+      }
+      return values
+    },
+    async set(key, value) {
+      storage.setItem(BROWSER_PREFIX + key, encodeValue(value))
+    },
+    async remove(key) {
+      storage.removeItem(BROWSER_PREFIX + key)
     },
   }
 }
