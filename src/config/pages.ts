@@ -3,6 +3,9 @@ import { LoginAuthMiddleware } from '@/utils/authMiddleware'
 import { contractRoutes } from '@/pages/contract/routes'
 import { customerRoutes } from '@/pages/customer/routes'
 import { warmHomeTab } from '@/pages/home/warmUp'
+// The sign-in screen comes with the first chunk and opens without a module load.
+import LoginAccountPage from '@/pages/login/account/LoginAccountPage.vue'
+import { LoginAccountBinding } from '@/pages/login/account/LoginAccountBinding'
 
 /**
  * The route table: one root entry "/" whose children are every other
@@ -42,8 +45,8 @@ export const Pages = {
         },
         {
           name: '/loginAccount',
-          page: () => import('@/pages/login/account/LoginAccountPage.vue'),
-          binding: () => import('@/pages/login/account/LoginAccountBinding').then((m) => new m.LoginAccountBinding()),
+          page: async () => ({ default: LoginAccountPage }),
+          binding: async () => new LoginAccountBinding(),
         },
         {
           name: '/loginPhone',
