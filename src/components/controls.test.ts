@@ -15,9 +15,9 @@ afterEach(() => resetNavigation())
 describe('CustomCheckbox', () => {
   it('one tap on a cleared box shows it checked and reports (0, true)', async () => {
     const w = mount(CustomCheckbox, { props: { isSelected: false }, slots: { default: '记住密码' } })
-    expect(w.find('img').attributes('src')).toBe(image('icon_check_none.png'))
+    expect(w.find('.crm-checkbox__box').attributes('data-checked')).toBeUndefined()
     await w.trigger('click')
-    expect(w.find('img').attributes('src')).toBe(image('icon_check_select.png'))
+    expect(w.find('.crm-checkbox__box').attributes('data-checked')).toBe('true')
     expect(w.emitted('changed')).toEqual([[0, true]])
     await w.trigger('click')
     expect(w.emitted('changed')).toEqual([[0, true], [0, false]])
@@ -46,7 +46,7 @@ describe('CustomCheckbox', () => {
   it('a new value from the caller replaces the shown state', async () => {
     const w = mount(CustomCheckbox, { props: { isSelected: false } })
     await w.setProps({ isSelected: true })
-    expect(w.find('img').attributes('src')).toBe(image('icon_check_select.png'))
+    expect(w.find('.crm-checkbox__box').attributes('data-checked')).toBe('true')
   })
 })
 
