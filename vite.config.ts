@@ -9,6 +9,7 @@ import { precompress } from './build/precompress.ts'
 import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
 import { codeSplitting } from './build/chunks.ts'
 import { compileHints } from './build/compileHints.ts'
+import { prerender } from './build/prerender.ts'
 
 // In development the local back end runs beside Vite; everything that is not
 // the app itself is proxied to it, so the app uses the same relative
@@ -17,9 +18,6 @@ const backEnd = process.env.CRM_DEV_BACKEND ?? 'http://127.0.0.1:3100'
 const proxied = ['/api', '/h5', '/platform', '/preview', '/files', '/dev-push', '/__test']
 
 const brand = '#3C61FF'
-
-// the key-value store's browser code, which the start reads before choosing a screen
-const PREFERENCES_WEB = 'node_modules/@capacitor/preferences/dist/esm/web.js'
 
 // The phone-browser app: a service worker keeps every file of the build, so
 // the app starts and opens every screen without the network. It keeps
@@ -74,15 +72,22 @@ export default defineConfig({
     offlineApp,
     // the first screen's files come beside the entry
     preloadFirstScreen({
-      signedOut: ['src/pages/login/account/LoginAccountPage.vue', 'src/pages/login/account/LoginAccountBinding.ts', PREFERENCES_WEB],
-      signedIn: ['src/pages/root/RootPage.vue', 'src/pages/root/RootBinding.ts', 'src/pages/home/HomePage.vue', 'src/pages/home/HomeBinding.ts', PREFERENCES_WEB],
+      signedOut: ['src/pages/login/account/LoginAccountPage.vue', 'src/pages/login/account/LoginAccountBinding.ts'],
+      signedIn: ['src/pages/root/RootPage.vue', 'src/pages/root/RootBinding.ts', 'src/pages/home/HomePage.vue', 'src/pages/home/HomeBinding.ts'],
       storePrefix: 'CapacitorStorage.',
     }),
+    // the sign-in form is in the page before any script has run
+    ...(process.env.NO_PRERENDER ? [] : [prerender({
+      entry: 'src/prerender.ts',
+      // the app's compilers; template comments are dropped as in the browser build
+      plugins: () => [vue({ template: { compilerOptions: { comments: false } } }), Components({ resolvers: [VantResolver()], dts: false })],
+    })]),
     // the first screen's files compile while they download
     compileHints(),
     // last: after the service worker is written, so that its precache lists no .br/.gz copies
     precompress(),
   ],
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: backEnd, changeOrigin: false }])),

@@ -6,6 +6,11 @@
  * frame and its home tab) and adds a modulepreload link for each JavaScript
  * file the chosen screen needs and a preload link for its stylesheets. A
  * wrong guess costs only the bytes; the app decides as before.
+ *
+ * The choice is also written on the page as `<html data-start>`: "signed-in",
+ * "signed-out", or "native" inside the app shell, whose store only the app
+ * can read. The sign-in form drawn into the page shows only under
+ * "signed-out".
  */
 import path from 'node:path'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
@@ -40,7 +45,11 @@ function chooser(prefix: string, signedOut: string[][], signedIn: string[][]): s
       return ''
     }
   }
-  var files = text('userInfo') && text('staffInfo') ? ${JSON.stringify(signedIn)} : ${JSON.stringify(signedOut)}
+  var signedIn = !!(text('userInfo') && text('staffInfo'))
+  // Inside the app shell the store is not this page's: only the app can tell.
+  var native = !!(window.androidBridge || (window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers.bridge))
+  document.documentElement.setAttribute('data-start', native ? 'native' : signedIn ? 'signed-in' : 'signed-out')
+  var files = signedIn ? ${JSON.stringify(signedIn)} : ${JSON.stringify(signedOut)}
   for (var i = 0; i < files.length; i++) {
     var link = document.createElement('link')
     link.rel = files[i][1]

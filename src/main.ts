@@ -1,7 +1,7 @@
-import { createApp } from 'vue'
-import { put, registeredCount } from '@/framework'
+import { find, put, registeredCount } from '@/framework'
 import { registeredControllers } from '@/framework/controller'
 import { afterFirstScreen } from '@/framework/firstScreen'
+import { mountRoot } from '@/framework/drawnAhead'
 import { settings } from '@/config/settings'
 import { attachHistory, onExit, setRoutes, systemBack } from '@/framework/navigation'
 import { Pages } from '@/config/pages'
@@ -31,9 +31,11 @@ async function main(): Promise<void> {
   // 3. The app-wide controller; its onInit restores the session while the root view comes up.
   put(new GlobalController())
   if (settings().benchHooks) Object.assign(window, { __crm: { registeredCount, controllers: registeredControllers } })
-  // 4. The root view.
-  createApp(App).mount('#app')
-  followTitleBars(document.getElementById('app')!)
+  // 4. The root view. A signed-out start in a phone browser finds the
+  // sign-in form already drawn into the page and takes it over.
+  const root = document.getElementById('app')!
+  void mountRoot(App, root, { restored: find(GlobalController).restored, isNative: platform().isNative }).catch((e) => log.e('root view: ', e))
+  followTitleBars(root)
   // 5. In a phone browser, a service worker keeps the app's files for starts without the network.
   if (!platform().isNative && settings().offlineApp) {
     void afterFirstScreen()

@@ -18,7 +18,7 @@ import {
   outletStack,
   systemBack,
 } from './navigation'
-import { resetRegistry } from './controller'
+import { createAhead, resetRegistry } from './controller'
 import { useController } from './useController'
 import { dismissLoading, showLoading } from './feedback'
 import StackView from './StackView.vue'
@@ -146,6 +146,41 @@ describe('navigation stack', () => {
   it('answers undefined for a route that is not in the table', async () => {
     await expect(toNamed('/nowhere')).resolves.toBeUndefined()
     expect(rootStack.length).toBe(0)
+  })
+})
+
+describe('controllers created ahead of their page', () => {
+  it('take state at once and run onInit only when the page asks for them, once', async () => {
+    const inits: string[] = []
+    class AheadController extends PageController {
+      override onInit() {
+        inits.push(this.parameters.tag)
+      }
+    }
+    setRoutes([{ name: '/ahead', page: page(CounterPage), binding: bindingFor(AheadController) }])
+    void toNamed('/ahead?tag=early')
+    await settle()
+    const [early] = createAhead(rootStack[0]) as AheadController[]
+    expect(early.parameters.tag).toBe('early')
+    expect(find(AheadController)).toBe(early)
+    early.count.value = 5
+    expect(inits).toEqual([])
+
+    // The page's own controller is that one, initialised now and showing its state.
+    const AheadPage = defineComponent({
+      setup() {
+        const c = useController(AheadController)
+        return () => h('span', { class: 'ahead' }, String(c.count.value))
+      },
+    })
+    rootStack[0].component.value = AheadPage
+    const mounted = mount(Harness)
+    await settle()
+    expect(mounted.find('.ahead').text()).toBe('5')
+    expect(inits).toEqual(['early'])
+    expect(createAhead(rootStack[0])).toEqual([early])
+    expect(inits).toEqual(['early'])
+    mounted.unmount()
   })
 })
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { test, expect, rootPages, screen, signIn } from './fixtures'
+import type { Page } from '@playwright/test'
+import { test, expect, demo, popup, rootPages, screen, signIn, stored } from './fixtures'
 import { decodePng } from './png'
 
 test.describe('start', () => {
@@ -34,6 +35,68 @@ test.describe('start', () => {
     const later = fs.readdirSync(path.join(dir, 'assets')).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`).filter((f) => !atStart.includes(f))
     expect(later.length).toBeGreaterThan(10)
     for (const file of later) expect(hinted(file), file).toBe(false)
+  })
+})
+
+/** Holds back every script of the app until the answered function is called. */
+async function holdScripts(page: Page): Promise<() => void> {
+  let release: () => void = () => {}
+  const released = new Promise<void>((r) => (release = r))
+  await page.route('**/assets/*.js', async (route) => {
+    await released
+    await route.continue()
+  })
+  return release
+}
+
+const live = (page: Page) => expect(page.locator('#app[data-drawn]')).toHaveCount(0)
+test.describe('the sign-in form drawn into the page', () => {
+  test('takes typing before any script has run; the app takes the same fields over and keeps it', async ({ page }) => {
+    const errors: string[] = []
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
+    await page.goto('/')
+    await popup(page).getByRole('button', { name: '同意', exact: true }).click()
+    await expect.poll(() => stored(page, 'agreeToProtocol')).toBe(true)
+
+    const release = await holdScripts(page)
+    await page.reload({ waitUntil: 'commit' })
+    const account = page.getByPlaceholder('请输入账号')
+    await expect(account).toBeEditable()
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeDisabled()
+    await account.fill(demo.workCode.slice(0, 3))
+    await account.evaluate((el) => ((window as unknown as { drawnField: Element }).drawnField = el))
+    release()
+
+    await live(page)
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeEnabled()
+    expect(await account.evaluate((el) => el === (window as unknown as { drawnField: Element }).drawnField)).toBe(true)
+    await expect(account).toHaveValue(demo.workCode.slice(0, 3))
+    // the stored consent arrives once the app is live
+    await expect(page.getByTestId('consent-checkbox')).toHaveAttribute('aria-checked', 'true')
+    await account.pressSequentially(demo.workCode.slice(3))
+    await page.getByPlaceholder('请输入密码').fill(demo.password)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(screen(page, '/')).toBeVisible()
+    expect(errors.filter((e) => /hydrat|mismatch/i.test(e))).toEqual([])
+  })
+
+  test('a first visit gets the consent popup over the drawn form', async ({ page }) => {
+    await page.goto('/')
+    await expect(popup(page)).toBeVisible()
+    await live(page)
+    await expect(rootPages(page)).toHaveCount(1)
+  })
+
+  test('a start with a stored session never shows it', async ({ page }) => {
+    await signIn(page)
+    const release = await holdScripts(page)
+    await page.reload({ waitUntil: 'commit' })
+    await expect(page.locator('html')).toHaveAttribute('data-start', 'signed-in')
+    await expect(page.getByPlaceholder('请输入账号')).toBeHidden()
+    release()
+    await expect(screen(page, '/home')).toBeVisible()
+    await expect(screen(page, '/loginAccount')).toHaveCount(0)
+    await expect(page.getByPlaceholder('请输入账号')).toHaveCount(0)
   })
 })
 

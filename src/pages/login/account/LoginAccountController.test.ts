@@ -109,6 +109,14 @@ describe('remembered account and password', () => {
     expect([next.account.value, next.password.value]).toEqual(['', ''])
   })
 
+  it('keeps what was typed before the remembered account arrived (the form drawn into the page takes typing early)', async () => {
+    start({ agreeToProtocol: true, rememberPassword: true, loginAccount: DEMO.workCode }, { loginPassword: DEMO.password })
+    const c = new LoginAccountController()
+    c.account.value = 'XS20'
+    await c.onInit()
+    expect([c.account.value, c.password.value, c.restoredPassword.value, c.rememberPassword.value]).toEqual(['XS20', '', false, true])
+  })
+
   it('keeps a remembered password hidden until the field has been emptied', async () => {
     start({ agreeToProtocol: true, rememberPassword: true, loginAccount: DEMO.workCode }, { loginPassword: DEMO.password })
     const c = await controller()

@@ -43,11 +43,17 @@ export class LoginAccountController extends Controller {
     const sp = await SpUtil.getInstance()
     this.sp = sp
     if (sp.getBool('rememberPassword')) {
-      this.account.value = sp.getString('loginAccount')
-      // The remembered password lives only in the protected credential storage.
-      this.password.value = await sp.getSecret(LOGIN_PASSWORD)
-      this.restoredPassword.value = true
       this.rememberPassword.value = true
+      // What the user typed into the form before the app took it over stays.
+      if (this.account.value === '' && this.password.value === '') {
+        this.account.value = sp.getString('loginAccount')
+        // The remembered password lives only in the protected credential storage.
+        const password = await sp.getSecret(LOGIN_PASSWORD)
+        if (this.password.value === '' && this.account.value === sp.getString('loginAccount')) {
+          this.password.value = password
+          this.restoredPassword.value = true
+        }
+      }
     }
     this.agreeToProtocol.value = sp.getBool('agreeToProtocol')
     this.showAgreementPopup.value = !this.agreeToProtocol.value

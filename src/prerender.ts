@@ -1,0 +1,28 @@
+/**
+ * The signed-out first screen, drawn at build time by Vue's server renderer
+ * (see build/prerender.ts). It is drawn the way a signed-out start draws its
+ * first frame, before the store has been read: every stored choice (consent,
+ * a remembered account) arrives afterwards in the browser, as on any start.
+ * Runs in Node, over the in-memory platform.
+ */
+import { createSSRApp } from 'vue'
+import { renderToString } from 'vue/server-renderer'
+import { put } from '@/framework'
+import { rootStack, setRoutes } from '@/framework/navigation'
+import { Pages } from '@/config/pages'
+import { setPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/fake'
+import { GlobalController } from '@/GlobalController'
+import App from './App.vue'
+
+export async function render(): Promise<{ markup: string; route: string }> {
+  setPlatform(createFakePlatform())
+  setRoutes(Pages.routes)
+  const global = new GlobalController()
+  put(global)
+  await global.restored
+  const first = rootStack[0]
+  if (!first || rootStack.length !== 1) throw new Error('a signed-out start opened no single first screen')
+  while (!first.component.value) await new Promise((r) => setTimeout(r, 1))
+  return { markup: await renderToString(createSSRApp(App)), route: first.name }
+}
