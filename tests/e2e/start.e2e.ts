@@ -87,6 +87,25 @@ test.describe('the sign-in form drawn into the page', () => {
     await expect(rootPages(page)).toHaveCount(1)
   })
 
+  test('looks exactly like the live form', async ({ page }) => {
+    await page.goto('/')
+    // no consent: the popup comes with the live form, and again after "不同意"
+    const dismiss = () => popup(page).getByRole('button', { name: '不同意', exact: true }).click()
+    await dismiss()
+    const release = await holdScripts(page)
+    await page.reload({ waitUntil: 'commit' })
+    await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
+    const drawn = decodePng(await page.screenshot())
+    release()
+    await live(page)
+    await dismiss()
+    await expect(popup(page)).toHaveCount(0)
+    const shown = decodePng(await page.screenshot())
+    let differing = 0
+    for (let y = 0; y < shown.height; y++) for (let x = 0; x < shown.width; x++) if (drawn.at(x, y).some((v, i) => v !== shown.at(x, y)[i])) differing++
+    expect(differing).toBe(0)
+  })
+
   test('a start with a stored session never shows it', async ({ page }) => {
     await signIn(page)
     const release = await holdScripts(page)
