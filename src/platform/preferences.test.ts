@@ -42,6 +42,14 @@ describe('typed key-value store', () => {
     expect([...(await reader().open()).keys()]).toEqual(['uuid'])
   })
 
+  it('a browser that refuses storage fails the calls, not the making of the store', async () => {
+    const store = createLocalStore(() => {
+      throw new DOMException('storage is disabled', 'SecurityError')
+    })
+    await expect(store.open()).rejects.toThrow('storage is disabled')
+    await expect(store.set('token', 'abc')).rejects.toThrow('storage is disabled')
+  })
+
   it("leaves other pages' keys alone", async () => {
     localStorage.setItem('elsewhere', 'x')
     await createLocalStore().set('token', 'abc')

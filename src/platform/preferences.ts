@@ -74,9 +74,11 @@ export const BROWSER_PREFIX = 'CapacitorStorage.'
  * restoring the session needs no further script and no wait before the
  * first screen.
  */
-export function createLocalStore(storage: Storage = localStorage): KeyValueStore {
+export function createLocalStore(store: () => Storage = () => localStorage): KeyValueStore {
+  // Reached only when used: where the browser refuses storage, each call fails instead of the start.
   return {
     async open() {
+      const storage = store()
       const values = new Map<string, StoredValue>()
       for (let i = 0; i < storage.length; i++) {
         const name = storage.key(i)
@@ -87,10 +89,10 @@ export function createLocalStore(storage: Storage = localStorage): KeyValueStore
       return values
     },
     async set(key, value) {
-      storage.setItem(BROWSER_PREFIX + key, encodeValue(value))
+      store().setItem(BROWSER_PREFIX + key, encodeValue(value))
     },
     async remove(key) {
-      storage.removeItem(BROWSER_PREFIX + key)
+      store().removeItem(BROWSER_PREFIX + key)
     },
   }
 }
