@@ -23,6 +23,9 @@ export async function render(): Promise<{ markup: string; route: string }> {
   await global.restored
   const first = rootStack[0]
   if (!first || rootStack.length !== 1) throw new Error('a signed-out start opened no single first screen')
-  while (!first.component.value) await new Promise((r) => setTimeout(r, 1))
+  // a page that fails to load leaves the stack: the build stops rather than wait for it
+  for (const deadline = Date.now() + 10_000; !first.component.value; await new Promise((r) => setTimeout(r, 1))) {
+    if (rootStack[0] !== first || Date.now() > deadline) throw new Error(`the first screen ${first.name} did not load`)
+  }
   return { markup: await renderToString(createSSRApp(App)), route: first.name }
 }
