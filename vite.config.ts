@@ -6,7 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { minimal2023Preset } from '@vite-pwa/assets-generator/config'
 import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './build/precompress.ts'
-import { PAGE_ORIGIN, preloadFirstScreen } from './build/preloadFirstScreen.ts'
+import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
 import { codeSplitting } from './build/chunks.ts'
 import { compileHints } from './build/compileHints.ts'
 import { prerender } from './build/prerender.ts'
@@ -75,18 +75,13 @@ export default defineConfig({
       signedOut: ['src/pages/login/account/LoginAccountPage.vue', 'src/pages/login/account/LoginAccountBinding.ts'],
       signedIn: ['src/pages/root/RootPage.vue', 'src/pages/root/RootBinding.ts', 'src/pages/home/HomePage.vue', 'src/pages/home/HomeBinding.ts'],
       storePrefix: 'CapacitorStorage.',
-      // the home banner, as src/config/settings.ts finds it
-      signedInPicture: (env) => {
-        const read = (name: string) => env[name]?.replace(/\/$/, '') || undefined
-        return read('VITE_BANNER_URL') ?? `${read('VITE_H5_SERVER') ?? `${read('VITE_PAGE_ORIGIN') ?? PAGE_ORIGIN}/h5`}/static/banner.png`
-      },
     }),
     // the sign-in form is in the page before any script has run
-    ...(process.env.NO_PRERENDER ? [] : [prerender({
+    prerender({
       entry: 'src/prerender.ts',
       // the app's compilers; template comments are dropped as in the browser build
       plugins: () => [vue({ template: { compilerOptions: { comments: false } } }), Components({ resolvers: [VantResolver()], dts: false })],
-    })]),
+    }),
     // the first screen's files compile while they download
     compileHints(),
     // last: after the service worker is written, so that its precache lists no .br/.gz copies

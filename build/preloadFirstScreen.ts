@@ -31,18 +31,10 @@ export interface FirstScreens {
   signedIn: string[]
   /** Prefix of the key-value store's keys in localStorage. */
   storePrefix: string
-  /**
-   * The largest picture of the signed-in screen, from the build's settings;
-   * PAGE_ORIGIN in it stands for the app's host at the next port (where the
-   * local back end serves its pages when no setting names an origin).
-   */
-  signedInPicture?: (env: Record<string, string>) => string
 }
 
-export const PAGE_ORIGIN = '{pageOrigin}'
-
 // Runs in the page before anything else; kept to old syntax and no helpers.
-export function chooser(prefix: string, signedOut: string[][], signedIn: string[][]): string {
+function chooser(prefix: string, signedOut: string[][], signedIn: string[][]): string {
   return `(function () {
   function text(key) {
     try {
@@ -58,16 +50,12 @@ export function chooser(prefix: string, signedOut: string[][], signedIn: string[
   var native = !!(window.androidBridge || (window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers.bridge))
   document.documentElement.setAttribute('data-start', native ? 'native' : signedIn ? 'signed-in' : 'signed-out')
   var files = signedIn ? ${JSON.stringify(signedIn)} : ${JSON.stringify(signedOut)}
-  var port = Number(location.port || (location.protocol === 'https:' ? 443 : 80)) + 1
-  var pageOrigin = location.protocol + '//' + location.hostname + ':' + port
   for (var i = 0; i < files.length; i++) {
     var link = document.createElement('link')
     link.rel = files[i][1]
     if (files[i][2]) link.as = files[i][2]
-    // a picture is fetched as its <img> fetches it; the app's files as its module scripts
-    if (files[i][2] === 'image') link.fetchPriority = 'high'
-    else link.crossOrigin = ''
-    link.href = files[i][0].replace(${JSON.stringify(PAGE_ORIGIN)}, pageOrigin)
+    link.crossOrigin = ''
+    link.href = files[i][0]
     document.head.appendChild(link)
   }
 })()`
@@ -76,14 +64,12 @@ export function chooser(prefix: string, signedOut: string[][], signedIn: string[
 export function preloadFirstScreen(screens: FirstScreens): Plugin {
   let root = ''
   let base = '/'
-  let env: Record<string, string> = {}
   return {
     name: 'crm-preload-first-screen',
     apply: 'build',
     configResolved(config) {
       root = config.root
       base = config.base
-      env = config.env
     },
     transformIndexHtml: {
       order: 'post',
@@ -114,9 +100,7 @@ export function preloadFirstScreen(screens: FirstScreens): Plugin {
             ...[...new Set(cssOf(js))].filter((f) => !entryCss.has(f)).map((f) => [base + f, 'preload', 'style']),
           ]
         }
-        const picture = screens.signedInPicture?.(env)
-        const signedIn = [...filesOf(screens.signedIn), ...(picture ? [[picture, 'preload', 'image']] : [])]
-        return [{ tag: 'script', children: chooser(screens.storePrefix, filesOf(screens.signedOut), signedIn), injectTo: 'head' }]
+        return [{ tag: 'script', children: chooser(screens.storePrefix, filesOf(screens.signedOut), filesOf(screens.signedIn)), injectTo: 'head' }]
       },
     },
   }

@@ -9,6 +9,8 @@
  *    one the form was drawn in) and every drawn field marked
  *    `data-field="<name>"` feeds the controller's observable of that name:
  *    what was typed before the scripts ran, and every keystroke from then on.
+ *    A drawn field must be marked so: hydration sets every field to its
+ *    model's value.
  * 2. After the next frame (typing and drawing go first), Vue hydrates the
  *    drawn form: the elements stay the same, with their focus and caret,
  *    and their bindings take over from the controllers' values. The
@@ -39,9 +41,8 @@ export async function mountRoot(App: Component, el: HTMLElement, options: RootOp
     stopFeeding()
     if (rootStack.length === 1 && rootStack[0] === first) {
       goLive(el)
-      const typed = keepTyped(el)
+      // each field's binding sets it to its model, which holds what was typed
       createSSRApp(App).mount(el)
-      typed()
       delete el.dataset.drawn
       return
     }
@@ -120,28 +121,4 @@ function nextFrame(): Promise<void> {
       }, 0),
     )
   })
-}
-
-/**
- * Notes what has been typed into the drawn fields; the answered function
- * puts it back once the view has taken them over (binding a field sets it to
- * its model's value) and hands it to the field's model as typed input.
- */
-function keepTyped(el: HTMLElement): () => void {
-  const fields = [...el.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')]
-  const typed = fields.map((f) => ({ value: f.value, start: f.selectionStart, end: f.selectionEnd }))
-  return () =>
-    fields.forEach((field, i) => {
-      const { value, start, end } = typed[i]
-      if (value === '' || field.value === value || !field.isConnected) return
-      field.value = value
-      field.dispatchEvent(new Event('input', { bubbles: true }))
-      if (document.activeElement === field && start !== null && end !== null) {
-        try {
-          field.setSelectionRange(start, end)
-        } catch {
-          // a field without a caret keeps its own
-        }
-      }
-    })
 }

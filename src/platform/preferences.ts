@@ -67,7 +67,7 @@ export function createPreferencesStore(): KeyValueStore {
 }
 
 /** The plugin's browser layout: each key under this prefix in localStorage. */
-export const BROWSER_PREFIX = 'CapacitorStorage.'
+const BROWSER_PREFIX = 'CapacitorStorage.'
 
 /**
  * The browser store without the plugin: localStorage answers at once, so

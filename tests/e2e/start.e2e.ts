@@ -109,19 +109,13 @@ test.describe('the sign-in form drawn into the page', () => {
   test('a start with a stored session never shows it', async ({ page }) => {
     await signIn(page)
     const release = await holdScripts(page)
-    const banners: string[] = []
-    page.on('request', (r) => r.url().endsWith('/static/banner.png') && banners.push(r.url()))
     await page.reload({ waitUntil: 'commit' })
     await expect(page.locator('html')).toHaveAttribute('data-start', 'signed-in')
     await expect(page.getByPlaceholder('请输入账号')).toBeHidden()
-    // the home banner, the largest picture of that screen, is on its way before any script has run
-    await expect.poll(() => banners.length).toBe(1)
     release()
     await expect(screen(page, '/home')).toBeVisible()
     await expect(screen(page, '/loginAccount')).toHaveCount(0)
     await expect(page.getByPlaceholder('请输入账号')).toHaveCount(0)
-    await expect(page.locator('img.home__banner')).toHaveJSProperty('complete', true)
-    expect(banners).toHaveLength(1)
   })
 })
 
