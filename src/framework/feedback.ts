@@ -3,13 +3,13 @@
  * Loading indicators stack: every show is matched by one dismiss, and a
  * dismiss with none showing does nothing.
  */
-import { defineAsyncComponent } from 'vue'
+import { lazyView } from './lazyView'
 import { openModal } from './navigation'
 import { loadings } from './overlays'
 import { log } from '@/utils/log'
 
 // The dialog and its styles load with the first confirm, not with the first screen.
-const ConfirmDialog = defineAsyncComponent(() => import('./ConfirmDialog.vue'))
+const ConfirmDialog = lazyView(() => import('./ConfirmDialog.vue'))
 
 export { loadings }
 let nextLoading = 1

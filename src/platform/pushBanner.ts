@@ -5,7 +5,7 @@
  * no host is on the page, one is mounted on its own, loaded with the first
  * notification.
  */
-import { createApp, shallowRef } from 'vue'
+import { shallowRef } from 'vue'
 import type { PushMessage } from './types'
 
 export interface BannerItem {
@@ -47,12 +47,7 @@ export function dismissPushBanner(id?: number): void {
 export async function showPushBanner(message: PushMessage, onOpen: () => void): Promise<void> {
   currentBanner.value = { id: ++seq, title: text(message.title), alert: text(message.alert), open: onOpen }
   if (hosts.length === 0) {
-    ownHost ??= import('@/components/PushBanner.vue').then(({ default: PushBanner }) => {
-      const el = document.createElement('div')
-      el.setAttribute('data-push-banner-host', '')
-      document.body.appendChild(el)
-      createApp(PushBanner).mount(el)
-    })
+    ownHost ??= import('@/components/pushBannerHost').then((m) => m.mountBannerHost())
     await ownHost
   }
 }
