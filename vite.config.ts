@@ -19,6 +19,9 @@ const proxied = ['/api', '/h5', '/platform', '/preview', '/files', '/dev-push', 
 
 const brand = '#3C61FF'
 
+// The root view and the sign-in screen's view: they load once the entry runs.
+const firstView = ['src/rootView.ts', 'src/pages/login/account/LoginAccountPage.vue']
+
 // The phone-browser app: a service worker keeps every file of the build, so
 // the app starts and opens every screen without the network. It keeps
 // nothing else: service answers, tokens, uploads and server pages always go
@@ -72,8 +75,9 @@ export default defineConfig({
     offlineApp,
     // the first screen's files come beside the entry
     preloadFirstScreen({
-      signedOut: ['src/pages/login/account/LoginAccountPage.vue', 'src/pages/login/account/LoginAccountBinding.ts'],
-      signedIn: ['src/pages/root/RootPage.vue', 'src/pages/root/RootBinding.ts', 'src/pages/home/HomePage.vue', 'src/pages/home/HomeBinding.ts'],
+      signedOut: [],
+      signedIn: ['src/rootView.ts', 'src/pages/root/RootPage.vue', 'src/pages/root/RootBinding.ts', 'src/pages/home/HomePage.vue', 'src/pages/home/HomeBinding.ts'],
+      firstView,
       storePrefix: 'CapacitorStorage.',
     }),
     // the sign-in form is in the page before any script has run
@@ -83,7 +87,7 @@ export default defineConfig({
       plugins: () => [vue({ template: { compilerOptions: { comments: false } } }), Components({ resolvers: [VantResolver()], dts: false })],
     }),
     // the first screen's files compile while they download
-    compileHints(),
+    compileHints(firstView),
     // last: after the service worker is written, so that its precache lists no .br/.gz copies
     precompress(),
   ],

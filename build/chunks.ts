@@ -1,10 +1,30 @@
 /**
- * One chunk by hand where the automatic split would make the first screen
- * fetch a dozen small files: the sign-in screen, the shared title bar,
- * button, check box and pictures, together with what they need from Vue
- * and the framework. Everything else is split by the bundler.
+ * Two chunks by hand where the automatic split would make the first screen
+ * fetch a dozen small files:
+ * - the entry: what runs before any view, up to the sign-in form's
+ *   controller taking typing (the bundler's own split, from the entry);
+ * - "view": Vue's renderer, the root view and the sign-in screen's view with
+ *   the shared title bar, button, check box and pictures. It loads once the
+ *   form's controller is running. Its modules' dependencies stay where the
+ *   bundler puts them (most are in the entry already).
+ * Everything else is split by the bundler.
  */
-const FIRST_SCREEN =
-  /\/src\/(pages\/login\/(account\/(LoginAccount(Page|Binding|Controller)|EyeIcon)|LoginLayout|loginShared|loginFields)|components\/(UserAgreementPopup|CustomAppbar|CustomButton|CustomCheckbox)|assets\/images\/index|res\/styles|utils\/stringUtil)\b/
+const FIRST_VIEW = new RegExp(
+  [
+    /\/src\/(rootView|App\.vue|MyAppState|config\/theme|utils\/pushRouting|framework\/(views|useController|StackView|ModalHost|ModalItem|OutletView|PageHost))\b/,
+    /\/src\/pages\/login\/(account\/(LoginAccountPage|EyeIcon)|LoginLayout|loginFields)\b/,
+    /\/src\/components\/(UserAgreementPopup|CustomAppbar|CustomButton|CustomCheckbox|LogoMark|PushBanner)\b/,
+    /\/src\/(assets\/images\/|res\/styles\b)/,
+    /\/node_modules\/(vue|@vue\/runtime-(core|dom))\//,
+    /plugin-vue:export-helper/,
+  ]
+    .map((r) => r.source)
+    .join('|'),
+)
 
-export const codeSplitting = { groups: [{ name: 'app', test: FIRST_SCREEN }] }
+export const codeSplitting = {
+  groups: [
+    { name: 'view', test: FIRST_VIEW, includeDependenciesRecursively: false, priority: 2 },
+    { name: 'app', test: /\/src\/main\.ts$/, priority: 1 },
+  ],
+}

@@ -11,6 +11,9 @@
  * "signed-out", or "native" inside the app shell, whose store only the app
  * can read. The sign-in form drawn into the page shows only under
  * "signed-out".
+ *
+ * The first view's stylesheets are linked from the page itself, as the
+ * entry's are: the drawn form needs them before any script has run.
  */
 import path from 'node:path'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
@@ -19,6 +22,7 @@ interface BundleChunk {
   type: 'chunk'
   fileName: string
   facadeModuleId: string | null
+  moduleIds?: string[]
   imports: string[]
   isEntry: boolean
   viteMetadata?: { importedCss: Set<string> }
@@ -29,6 +33,12 @@ export interface FirstScreens {
   signedOut: string[]
   /** Modules of the screen a start with a stored session shows. */
   signedIn: string[]
+  /**
+   * Modules of the first view, which loads after the entry has run: their
+   * stylesheets are linked from the page for every start, so that the form
+   * drawn into it is styled before any script has run.
+   */
+  firstView: string[]
   /** Prefix of the key-value store's keys in localStorage. */
   storePrefix: string
 }
@@ -91,16 +101,25 @@ export function preloadFirstScreen(screens: FirstScreens): Plugin {
         const entryFiles = new Set<string>()
         for (const c of chunks) if (c.isEntry) collect(c, entryFiles)
         const entryCss = new Set(cssOf(entryFiles))
-        const filesOf = (modules: string[]): string[][] => {
+        const chunksOf = (modules: string[]): Set<string> => {
           const wanted = new Set(modules.map((m) => path.resolve(root, m)))
           const js = new Set<string>()
-          for (const c of chunks) if (c.facadeModuleId && wanted.has(c.facadeModuleId)) collect(c, js)
+          for (const c of chunks) if ([c.facadeModuleId, ...(c.moduleIds ?? [])].some((id) => id && wanted.has(id))) collect(c, js)
+          return js
+        }
+        const viewCss = [...new Set(cssOf(chunksOf(screens.firstView)))].filter((f) => !entryCss.has(f))
+        const linked = new Set([...entryCss, ...viewCss])
+        const filesOf = (modules: string[]): string[][] => {
+          const js = chunksOf(modules)
           return [
             ...[...js].filter((f) => !entryFiles.has(f)).map((f) => [base + f, 'modulepreload']),
-            ...[...new Set(cssOf(js))].filter((f) => !entryCss.has(f)).map((f) => [base + f, 'preload', 'style']),
+            ...[...new Set(cssOf(js))].filter((f) => !linked.has(f)).map((f) => [base + f, 'preload', 'style']),
           ]
         }
-        return [{ tag: 'script', children: chooser(screens.storePrefix, filesOf(screens.signedOut), filesOf(screens.signedIn)), injectTo: 'head' }]
+        return [
+          { tag: 'script', children: chooser(screens.storePrefix, filesOf(screens.signedOut), filesOf(screens.signedIn)), injectTo: 'head' },
+          ...viewCss.map((f): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' })),
+        ]
       },
     },
   }

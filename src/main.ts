@@ -11,7 +11,6 @@ import { GlobalController } from '@/GlobalController'
 import { log } from '@/utils/log'
 import { SpUtil } from '@/utils/spUtil'
 import { followTitleBars } from '@/components/statusBar'
-import App from './App.vue'
 
 async function main(): Promise<void> {
   // 1. Bind to the platform: pick the adapters and route both back buttons into one `back`.
@@ -32,9 +31,10 @@ async function main(): Promise<void> {
   put(new GlobalController())
   if (settings().benchHooks) Object.assign(window, { __crm: { registeredCount, controllers: registeredControllers } })
   // 4. The root view. A signed-out start in a phone browser finds the
-  // sign-in form already drawn into the page and takes it over.
+  // sign-in form already drawn into the page and takes it over; Vue's
+  // renderer loads with the root view, after the form's controllers run.
   const root = document.getElementById('app')!
-  void mountRoot(App, root, { restored: find(GlobalController).restored, isNative: platform().isNative }).catch((e) => log.e('root view: ', e))
+  void mountRoot(() => import('./rootView'), root, { restored: find(GlobalController).restored, isNative: platform().isNative }).catch((e) => log.e('root view: ', e))
   followTitleBars(root)
   // 5. In a phone browser, a service worker keeps the app's files for starts without the network.
   if (!platform().isNative && settings().offlineApp) {

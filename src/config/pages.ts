@@ -3,8 +3,8 @@ import { LoginAuthMiddleware } from '@/utils/authMiddleware'
 import { contractRoutes } from '@/pages/contract/routes'
 import { customerRoutes } from '@/pages/customer/routes'
 import { warmHomeTab } from '@/pages/home/warmUp'
-// The sign-in screen comes with the first chunk and opens without a module load.
-import LoginAccountPage from '@/pages/login/account/LoginAccountPage.vue'
+// The sign-in screen's controller comes with the first chunk: a form drawn
+// into the page feeds it before any view has loaded.
 import { LoginAccountBinding } from '@/pages/login/account/LoginAccountBinding'
 
 /**
@@ -45,7 +45,7 @@ export const Pages = {
         },
         {
           name: '/loginAccount',
-          page: async () => ({ default: LoginAccountPage }),
+          page: () => import('@/pages/login/account/LoginAccountPage.vue'),
           binding: async () => new LoginAccountBinding(),
         },
         {

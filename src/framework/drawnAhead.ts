@@ -11,6 +11,8 @@
  *    what was typed before the scripts ran, and every keystroke from then on.
  *    A drawn field must be marked so: hydration sets every field to its
  *    model's value.
+ *    Until then no view loads: Vue's renderer and the screens' views come
+ *    after, so that their code does not stand between the page and typing.
  * 2. After the next frame (typing and drawing go first), Vue hydrates the
  *    drawn form: the elements stay the same, with their focus and caret,
  *    and their bindings take over from the controllers' values. The
@@ -19,9 +21,17 @@
  * Any other start (signed in, inside the app shell) clears the drawn form
  * and draws its own first screen.
  */
-import { createApp, createSSRApp, isRef, watch, type Component } from 'vue'
+import { isRef } from 'vue'
+// Reactivity's own watcher: this runs before the renderer has loaded.
+// eslint-disable-next-line vue/prefer-import-from-vue -- Vue's own watch comes with the renderer's scheduler
+import { watch } from '@vue/reactivity'
 import { createAhead, type Controller } from './controller'
-import { rootStack, type Entry } from './navigation'
+import { holdViews, rootStack, type Entry } from './navigation'
+
+/** The root view's module (src/rootView.ts). */
+export interface RootView {
+  mountApp(el: HTMLElement, hydrate: boolean): void
+}
 
 export interface RootOptions {
   /** Settles once the stored session has been restored (or login opened). */
@@ -31,25 +41,38 @@ export interface RootOptions {
 }
 
 /** Mounts the root view into `el`, taking over a drawn first screen where this start shows it. */
-export async function mountRoot(App: Component, el: HTMLElement, options: RootOptions): Promise<void> {
+export async function mountRoot(loadView: () => Promise<RootView>, el: HTMLElement, options: RootOptions): Promise<void> {
   const route = el.dataset.drawn
   const mayTakeOver = route !== undefined && !options.isNative && document.documentElement.dataset.start === 'signed-out'
-  const first = mayTakeOver ? await firstScreen(route, options.restored) : undefined
-  if (first) {
-    const stopFeeding = feedControllers(el, first)
-    await nextFrame()
-    stopFeeding()
-    if (rootStack.length === 1 && rootStack[0] === first) {
-      goLive(el)
-      // each field's binding sets it to its model, which holds what was typed
-      createSSRApp(App).mount(el)
-      delete el.dataset.drawn
-      return
+  if (mayTakeOver) {
+    let releaseViews = (): void => {}
+    holdViews(new Promise<void>((resolve) => (releaseViews = resolve)))
+    let first: Entry | undefined
+    let stopFeeding = (): void => {}
+    try {
+      first = await firstScreen(route, options.restored)
+      if (first) stopFeeding = feedControllers(el, first)
+    } finally {
+      releaseViews()
+    }
+    if (first) {
+      const view = loadView()
+      await nextFrame()
+      const [root] = await Promise.all([view, loaded(first)])
+      stopFeeding()
+      if (rootStack.length === 1 && rootStack[0] === first && first.component.value) {
+        goLive(el)
+        // each field's binding sets it to its model, which holds what was typed
+        root.mountApp(el, true)
+        delete el.dataset.drawn
+        return
+      }
     }
   }
+  const root = await loadView()
   el.replaceChildren()
   delete el.dataset.drawn
-  createApp(App).mount(el)
+  root.mountApp(el, false)
 }
 
 /** Gives the drawn controls back what the build took off them until the view is live (their bindings do not). */
@@ -60,25 +83,31 @@ function goLive(el: HTMLElement): void {
   }
 }
 
-/** The start's only screen once its page has loaded, if it is `route`; undefined if it went away first. */
+/** The start's only screen once its controllers are registered, if it is `route`; undefined if it went away first. */
 async function firstScreen(route: string, restored: Promise<unknown>): Promise<Entry | undefined> {
   await restored
   const first = rootStack[0]
   if (rootStack.length !== 1 || first.name !== route) return undefined
-  const settled = (): boolean | undefined => {
-    if (rootStack.length !== 1 || rootStack[0] !== first) return false
-    return first.component.value ? true : undefined
-  }
-  const shows = await new Promise<boolean>((resolve) => {
-    const now = settled()
+  const shows = await until(() => (rootStack.length !== 1 || rootStack[0] !== first ? false : first.bound.value ? true : undefined))
+  return shows ? first : undefined
+}
+
+/** Settles once the entry's view has loaded or the entry has left the stack. */
+function loaded(entry: Entry): Promise<boolean> {
+  return until(() => (!rootStack.includes(entry) ? false : entry.component.value ? true : undefined))
+}
+
+/** The first answer of `answer` that is not undefined, as soon as it changes to one. */
+function until(answer: () => boolean | undefined): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const now = answer()
     if (now !== undefined) return resolve(now)
-    const stop = watch(settled, (answer) => {
-      if (answer === undefined) return
-      stop()
-      resolve(answer)
+    const handle = watch(answer, (value) => {
+      if (value === undefined) return
+      handle.stop()
+      resolve(value)
     })
   })
-  return shows ? first : undefined
 }
 
 /**

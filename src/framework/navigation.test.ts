@@ -10,6 +10,7 @@ import {
   offAllNamed,
   openModal,
   previousRoute,
+  holdViews,
   resetNavigation,
   rootStack,
   setActiveOutlet,
@@ -181,6 +182,33 @@ describe('controllers created ahead of their page', () => {
     expect(createAhead(rootStack[0])).toEqual([early])
     expect(inits).toEqual(['early'])
     mounted.unmount()
+  })
+})
+
+describe('views held back', () => {
+  it('load only once the hold settles, while the screen is bound and its controllers can be created at once', async () => {
+    let loads = 0
+    let release = (): void => {}
+    holdViews(new Promise<void>((r) => (release = r)))
+    setRoutes([{ name: '/held', page: async () => (loads++, { default: CounterPage }), binding: bindingFor(PageController) }])
+    void toNamed('/held?tag=h')
+    await settle()
+    const [entry] = rootStack
+    expect(entry.bound.value).toBe(true)
+    expect(createAhead(entry)).toHaveLength(1)
+    expect([loads, entry.component.value]).toEqual([0, null])
+    release()
+    await settle()
+    expect(loads).toBe(1)
+    expect(entry.component.value).toBe(CounterPage)
+  })
+
+  it('a view that fails to load takes its screen off the stack', async () => {
+    setRoutes([{ name: '/broken', page: () => Promise.reject(new Error('offline')), binding: bindingFor(PageController) }])
+    void toNamed('/broken')
+    await settle()
+    expect(rootStack).toHaveLength(0)
+    expect(isRegistered(PageController)).toBe(false)
   })
 })
 

@@ -24,6 +24,7 @@ function homeEntry(): Entry {
     factories: new Map(),
     controllers: new Map(),
     component: shallowRef(null),
+    bound: shallowRef(true),
     props: {},
     resolve: () => {},
     animated: false,

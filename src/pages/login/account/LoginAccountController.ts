@@ -1,4 +1,7 @@
-import { ref, watch, type WatchStopHandle } from 'vue'
+import { ref, type WatchHandle } from 'vue'
+// Reactivity's own watcher runs without the renderer (this controller runs before it loads) and is synchronous.
+// eslint-disable-next-line vue/prefer-import-from-vue -- Vue's own watch comes with the renderer's scheduler
+import { watch } from '@vue/reactivity'
 import { Controller, showToast, toNamed } from '@/framework'
 import { afterFirstScreen } from '@/framework/firstScreen'
 import { LOGIN_PASSWORD, SpUtil } from '@/utils/spUtil'
@@ -26,7 +29,7 @@ export class LoginAccountController extends Controller {
   sp: SpUtil | null = null
 
   private closed = false
-  private stopPasswordListener: WatchStopHandle | null = null
+  private stopPasswordListener: WatchHandle | null = null
 
   override onInit(): Promise<void> {
     return this.init()
@@ -38,7 +41,6 @@ export class LoginAccountController extends Controller {
       (text) => {
         if (this.restoredPassword.value && text === '') this.restoredPassword.value = false
       },
-      { flush: 'sync' },
     )
     const sp = await SpUtil.getInstance()
     this.sp = sp
