@@ -3,11 +3,13 @@ import { DRAWN_STYLE, drawInto, untilLive } from './prerender'
 
 describe('the form drawn into the page', () => {
   it('goes into the empty app element, with the route it shows and the style that hides it on other starts', () => {
-    const html = '<html><head><title>t</title></head><body><div id="app"></div></body></html>'
-    const out = drawInto(html, '<div class="app-root">x</div>', '/loginAccount')
-    expect(out).toContain('<div id="app" data-drawn="/loginAccount"><div class="app-root">x</div></div>')
-    expect(out).toContain(`<style>${DRAWN_STYLE}</style></head>`)
-    expect(() => drawInto('<div id="app">old</div>', 'x', '/a')).toThrow()
+    const entry = '<script type="module" crossorigin src="/assets/index.js"></script>'
+    const html = `<html><head><title>t</title>${entry}</head><body><div id="app"></div></body></html>`
+    const out = drawInto(html, '<div class="app-root">x $& y</div>', '/loginAccount')
+    expect(out).toContain('<div id="app" data-drawn="/loginAccount"><div class="app-root">x $& y</div></div>')
+    expect(out).toContain(`<style>${DRAWN_STYLE}</style>`)
+    expect(() => drawInto(`${entry}<div id="app">old</div>`, 'x', '/a')).toThrow()
+    expect(() => drawInto('<div id="app"></div>', 'x', '/a')).toThrow()
   })
 
   it.each([

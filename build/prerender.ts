@@ -44,13 +44,58 @@ export function untilLive(markup: string): string {
     .replace(/<(\w+)((?:\s[^>]*)?\srole="(?:checkbox|link|button)")(?![^>]*aria-disabled)/g, '<$1$2 aria-disabled="true" data-until-live="aria-disabled"')
 }
 
+/** How long, at most, the first frame waits for the entry's files after the stylesheets. */
+export const ENTRY_WAIT_MS = 100
+
+/**
+ * Runs in the page once its stylesheets have arrived (an inline script waits
+ * for the stylesheets before it), and decides what the first frame waits
+ * for. The entry is render-blocking: when its files arrive with the
+ * stylesheets or soon after (a fast network, or the app shell's own files),
+ * it runs before the first frame, and that frame shows a form whose typing
+ * reaches its controller; left to itself the browser would draw first and
+ * run the entry a frame later. When they are later than `ENTRY_WAIT_MS` (a
+ * slow network), the form does not wait for them: the blocking comes off,
+ * the form shows, and it keeps what is typed until the entry takes it over.
+ * A start that does not show the form never waits.
+ */
+export function firstFrameChoice(files: string[]): string {
+  return `(function () {
+  var entry = document.querySelector('script[type="module"][blocking]')
+  if (!entry) return
+  var files = ${JSON.stringify(files)}
+  function unblock() {
+    entry.removeAttribute('blocking')
+  }
+  function arrived() {
+    for (var i = 0; i < files.length; i++) if (!performance.getEntriesByName(new URL(files[i], location.href).href).length) return false
+    return true
+  }
+  if (document.documentElement.getAttribute('data-start') !== 'signed-out' || !window.performance || !performance.getEntriesByName) return unblock()
+  if (!arrived()) setTimeout(function () {
+    if (!arrived()) unblock()
+  }, ${ENTRY_WAIT_MS})
+})()`
+}
+
+/**
+ * Draws `markup` into the page's `#app`, and makes the entry script
+ * render-blocking while its files arrive with the stylesheets (see
+ * `firstFrameChoice`): the entry is small, the controllers without Vue's
+ * renderer.
+ */
 export function drawInto(html: string, markup: string, route: string): string {
   const app = '<div id="app"></div>'
   if (!html.includes(app)) throw new Error('prerender: the page has no empty <div id="app"></div>')
+  const entry = /<script type="module" ([^>]*)src="([^"]+)"/.exec(html)
+  if (!entry) throw new Error('prerender: the page has no module script')
+  // the entry and the files it imports, which the page's own links fetch beside it
+  const files = [entry[2], ...[...html.matchAll(/<link rel="modulepreload" [^>]*href="([^"]+)"/g)].map((m) => m[1])]
   const escapedRoute = route.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)
   return html
-    .replace('</head>', `<style>${DRAWN_STYLE}</style></head>`)
-    .replace(app, `<div id="app" data-drawn="${escapedRoute}">${untilLive(markup)}</div>`)
+    .replace(entry[0], () => `<script type="module" blocking="render" ${entry[1]}src="${entry[2]}"`)
+    .replace('</head>', () => `<style>${DRAWN_STYLE}</style><script>${firstFrameChoice(files)}</script></head>`)
+    .replace(app, () => `<div id="app" data-drawn="${escapedRoute}">${untilLive(markup)}</div>`)
 }
 
 const run = promisify(execFile)

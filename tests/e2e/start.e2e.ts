@@ -23,12 +23,18 @@ test.describe('start', () => {
     await expect(screen(page, '/loginAccount')).toHaveCount(0)
   })
 
-  test('the files the page runs at start compile as they download; files loaded later do not', async () => {
+  test('the files the page runs at start and the first view compile as they download; files loaded later do not', async () => {
     const dir = path.resolve(process.env.E2E_OUT_DIR ?? 'dist')
     const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8')
-    // the entry and what the page's own tags load beside it
+    // the entry and what the page's own tags load beside it, and the first view (the renderer with the sign-in form)
     const atStart = [...html.matchAll(/<(?:script type="module"[^>]* src|link rel="modulepreload"[^>]* href)="\/([^"]+\.js)"/g)].map((m) => m[1])
     expect(atStart.length).toBeGreaterThan(1)
+    const firstView = fs.readdirSync(path.join(dir, 'assets')).filter((f) => /^view-.*\.js$/.test(f))
+    expect(firstView).toHaveLength(1)
+    const viewCode = fs.readFileSync(path.join(dir, 'assets', firstView[0]), 'utf8')
+    // with what it imports statically: ...from"./x.js" or import"./x.js" (dynamic imports are import("./x.js"))
+    const viewImports = [...viewCode.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)].map((m) => `assets/${m[1]}`)
+    atStart.push(`assets/${firstView[0]}`, ...viewImports.filter((f) => !atStart.includes(f)))
     // the hint counts only as the file's very first line
     const hinted = (file: string) => fs.readFileSync(path.join(dir, file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n')
     for (const file of atStart) expect(hinted(file), file).toBe(true)
@@ -104,6 +110,41 @@ test.describe('the sign-in form drawn into the page', () => {
     let differing = 0
     for (let y = 0; y < shown.height; y++) for (let x = 0; x < shown.width; x++) if (drawn.at(x, y).some((v, i) => v !== shown.at(x, y)[i])) differing++
     expect(differing).toBe(0)
+  })
+
+  test('the first frame waits for the entry only while its files come with the stylesheets, and only on a signed-out start', async ({ page }) => {
+    const entry = page.locator('script[type="module"][src]')
+    await page.goto('/')
+    await live(page)
+    // Files that came before the stylesheets: the entry runs before the first frame.
+    const js = new Set<string>()
+    page.on('requestfinished', (r) => r.url().endsWith('.js') && js.add(r.url()))
+
+    // the entry and the files the page's own links fetch beside it
+    const html = await (await page.request.get('/')).text()
+    const entryFiles = [...html.matchAll(/<(?:script type="module"[^>]* src|link rel="modulepreload"[^>]* href)="([^"]+\.js)"/g)].map((m) => new URL(m[1], page.url()).href)
+    expect(entryFiles.length).toBeGreaterThan(1)
+    await page.route('**/assets/*.css', async (route) => {
+      await expect.poll(() => entryFiles.every((f) => js.has(f))).toBe(true)
+      await route.continue()
+    })
+    await page.reload()
+    await live(page)
+    await expect(entry).toHaveAttribute('blocking', 'render')
+    await page.unroute('**/assets/*.css')
+    // Files still on their way: the form shows without them.
+    const release = await holdScripts(page)
+    await page.reload({ waitUntil: 'commit' })
+    await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
+    await expect(entry).not.toHaveAttribute('blocking', /./)
+    release()
+    await live(page)
+    // A start that shows something else never waits for it.
+    await page.unroute('**/assets/*.js')
+    await signIn(page)
+    await page.reload()
+    await expect(screen(page, '/home')).toBeVisible()
+    await expect(entry).not.toHaveAttribute('blocking', /./)
   })
 
   test('a start with a stored session never shows it', async ({ page }) => {
