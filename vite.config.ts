@@ -73,9 +73,10 @@ export default defineConfig({
     // Vant components are imported per component, never the whole kit.
     Components({ resolvers: [VantResolver()], dts: false }),
     offlineApp,
-    // the first screen's files come beside the entry
+    // the first screen's files come beside the entry (signed out: the
+    // controller is in the entry, the view that takes the drawn form over is not)
     preloadFirstScreen({
-      signedOut: [],
+      signedOut: ['src/rootView.ts'],
       signedIn: ['src/rootView.ts', 'src/pages/root/RootPage.vue', 'src/pages/root/RootBinding.ts', 'src/pages/home/HomePage.vue', 'src/pages/home/HomeBinding.ts'],
       firstView,
       storePrefix: 'CapacitorStorage.',

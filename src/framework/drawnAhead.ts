@@ -11,8 +11,9 @@
  *    what was typed before the scripts ran, and every keystroke from then on.
  *    A drawn field must be marked so: hydration sets every field to its
  *    model's value.
- *    Until then no view loads: Vue's renderer and the screens' views come
- *    after, so that their code does not stand between the page and typing.
+ *    Until then no view's code runs: Vue's renderer and the screens' views
+ *    come after, so that their code does not stand between the page and
+ *    typing.
  * 2. After the next frame (typing and drawing go first), Vue hydrates the
  *    drawn form: the elements stay the same, with their focus and caret,
  *    and their bindings take over from the controllers' values. The
