@@ -4,9 +4,10 @@
  * - the entry: what runs before any view, up to the sign-in form's
  *   controller taking typing (the bundler's own split, from the entry);
  * - "view": Vue's renderer, the root view and the sign-in screen's view with
- *   the shared title bar, button, check box and pictures. It loads once the
- *   form's controller is running. Its modules' dependencies stay where the
- *   bundler puts them (most are in the entry already).
+ *   the shared title bar, button, check box and pictures. Its code runs once
+ *   the form's controller is running. Its modules' dependencies stay where
+ *   the bundler puts them (most are in the entry already), so that nothing
+ *   of the entry moves into it.
  * Everything else is split by the bundler.
  */
 const FIRST_VIEW = new RegExp(
