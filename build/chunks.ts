@@ -1,8 +1,8 @@
 /**
  * Two chunks by hand where the automatic split would make the first screen
  * fetch a dozen small files:
- * - the entry: what runs before any view, up to the sign-in form's
- *   controller taking typing (the bundler's own split, from the entry);
+ * - "app": the entry and everything it imports statically, which is what
+ *   runs before any view, up to the sign-in form's controller taking typing;
  * - "view": Vue's renderer, the root view and the sign-in screen's view with
  *   the shared title bar, button, check box and pictures. Its code runs once
  *   the form's controller is running. Its modules' dependencies stay where

@@ -1,7 +1,8 @@
 /**
  * Draws the signed-out first screen into the app's page at build time. The
  * page then shows the sign-in form, laid out and ready for typing, as soon
- * as its HTML and stylesheets have arrived; the scripts take the drawn form
+ * as its HTML and stylesheets have arrived (and the entry, when it comes
+ * with them: see `firstFrameChoice`); the scripts take the drawn form
  * over when they run (`src/framework/drawnAhead.ts`) instead of drawing it
  * again.
  *

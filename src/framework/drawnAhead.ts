@@ -4,9 +4,10 @@
  * start whose first screen is that route takes the drawn form over instead
  * of building it again:
  *
- * 1. As soon as the route's page has loaded, its controllers are created
- *    (their `onInit` waits for the view, so the view's first state is the
- *    one the form was drawn in) and every drawn field marked
+ * 1. As soon as the route is bound (its view may still be on its way), its
+ *    controllers are created (their `onInit` waits for the view, so the
+ *    view's first state is the one the form was drawn in) and every drawn
+ *    field marked
  *    `data-field="<name>"` feeds the controller's observable of that name:
  *    what was typed before the scripts ran, and every keystroke from then on.
  *    A drawn field must be marked so: hydration sets every field to its
@@ -59,9 +60,9 @@ export async function mountRoot(loadView: () => Promise<RootView>, el: HTMLEleme
     if (first) {
       const view = loadView()
       await nextFrame()
-      const [root] = await Promise.all([view, loaded(first)])
+      const [root, shown] = await Promise.all([view, loaded(first)])
       stopFeeding()
-      if (rootStack.length === 1 && rootStack[0] === first && first.component.value) {
+      if (shown && rootStack.length === 1 && rootStack[0] === first) {
         goLive(el)
         // each field's binding sets it to its model, which holds what was typed
         root.mountApp(el, true)
