@@ -9,10 +9,10 @@ import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { put } from '@/framework'
 import { rootStack, setRoutes } from '@/framework/navigation'
-import { Pages } from '@/config/pages'
+import { Pages } from '@/app/routes'
 import { setPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
-import { GlobalController } from '@/GlobalController'
+import { GlobalController } from '@/session/GlobalController'
 import App from './App.vue'
 
 export async function render(): Promise<{ markup: string; route: string }> {

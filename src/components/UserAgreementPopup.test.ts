@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { resetNavigation, rootStack, setRoutes } from '@/framework/navigation'
-import { Application } from '@/utils/application'
+import { Application } from '@/platform/application'
 import UserAgreementPopup from './UserAgreementPopup.vue'
 
 const Blank = defineComponent({ render: () => h('div') })

@@ -6,7 +6,7 @@ import { modals, pushPage, resetNavigation, rootStack } from '@/framework/naviga
 import { openModal } from '@/framework'
 import ModalHost from '@/framework/ModalHost.vue'
 import StackView from '@/framework/StackView.vue'
-import { Utils } from '@/utils/tools'
+import { Utils } from './tools'
 import CustomButton from './CustomButton.vue'
 import PickerBottom from './PickerBottom.vue'
 import ImagePreview from './ImagePreview.vue'

@@ -47,7 +47,7 @@ export function dismissPushBanner(id?: number): void {
 export async function showPushBanner(message: PushMessage, onOpen: () => void): Promise<void> {
   currentBanner.value = { id: ++seq, title: text(message.title), alert: text(message.alert), open: onOpen }
   if (hosts.length === 0) {
-    ownHost ??= import('@/components/pushBannerHost').then((m) => m.mountBannerHost())
+    ownHost ??= import('./pushBannerHost').then((m) => m.mountBannerHost())
     await ownHost
   }
 }

@@ -1,5 +1,5 @@
 import type { Data } from '@/models/global/data'
-import { HttpUtils, type Answer, type Params } from '@/utils/request'
+import { HttpUtils, type Answer, type Params } from './request'
 
 export class ContractApi {
   private constructor() {}

@@ -1,7 +1,7 @@
 import { settings } from '@/config/settings'
 import type { Data } from '@/models/global/data'
-import { Application } from '@/utils/application'
-import { HttpUtils, type Answer, type Params } from '@/utils/request'
+import { Application } from '@/platform/application'
+import { HttpUtils, type Answer, type Params } from './request'
 
 export class GlobalApi {
   private constructor() {}

@@ -1,4 +1,4 @@
-import { HttpUtils, type Answer, type Params } from '@/utils/request'
+import { HttpUtils, type Answer, type Params } from './request'
 import type { Data } from '@/models/global/data'
 
 export class LoginApi {

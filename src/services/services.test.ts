@@ -8,8 +8,8 @@ import { setPlatform } from '@/platform'
 import { ContractApi } from '@/services/contract'
 import { GlobalApi } from '@/services/global'
 import { LoginApi } from '@/services/login'
-import { HttpUtils } from '@/utils/request'
-import { SpUtil } from '@/utils/spUtil'
+import { HttpUtils } from './request'
+import { SpUtil } from '@/platform/spUtil'
 
 interface Seen {
   method: string

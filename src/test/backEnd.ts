@@ -17,12 +17,12 @@ import { createFakePlatform, type FakeOptions, type FakePlatform } from '@/platf
 import { onToast, put } from '@/framework'
 import { resetRegistry } from '@/framework/controller'
 import { closeModal, modals, resetNavigation, setRoutes, type ModalEntry } from '@/framework/navigation'
-import { GlobalController } from '@/GlobalController'
+import { GlobalController } from '@/session/GlobalController'
 import { UserInfo } from '@/models/global/userInfo'
 import { StaffInfo } from '@/models/global/staffInfo'
-import { Application } from '@/utils/application'
-import { SpUtil } from '@/utils/spUtil'
-import { HttpUtils } from '@/utils/request'
+import { Application } from '@/platform/application'
+import { SpUtil } from '@/platform/spUtil'
+import { HttpUtils } from '@/services/request'
 
 /** A JSON body that reached the back end. */
 export interface SeenRequest {

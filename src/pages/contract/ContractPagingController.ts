@@ -6,9 +6,9 @@ import { ref, shallowRef } from 'vue'
 import { Controller, dismissLoading, showLoading, toNamed } from '@/framework'
 import { ContractApi } from '@/services/contract'
 import { ContractItemBean } from '@/models/contract/contractItem'
-import { Utils } from '@/utils/tools'
-import { codeOf, type Answer } from '@/utils/request'
-import { fetchPage } from '@/utils/paging'
+import { Utils } from '@/components/tools'
+import { codeOf, type Answer } from '@/services/request'
+import { fetchPage } from '@/services/paging'
 import { log } from '@/utils/log'
 
 /** The text of the loading indicator while a contract page is being fetched. */

@@ -137,7 +137,7 @@ describe('HomeController against the local back end', () => {
 
       // the log-in stores the token, then updates the shared user record
       await fake.keyValue.set('token', String(user.access_token))
-      const sp = await import('@/utils/spUtil')
+      const sp = await import('@/platform/spUtil')
       sp.SpUtil.reset()
       global.userInfo.value = UserInfo.fromJson(user)
       await vi.waitFor(() => expect(filled(c)).toBe(true), SLOW)

@@ -2,13 +2,13 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { overrideSettings } from '@/config/settings'
 import { put, resetRegistry } from '@/framework/controller'
-import { GlobalController } from '@/GlobalController'
+import { GlobalController } from '@/session/GlobalController'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { setPlatform } from '@/platform'
 import { fetchStaffInfo, loginCallback } from '@/pages/login/loginCallback'
 import { StaffInfo } from '@/models/global/staffInfo'
-import { HttpUtils } from '@/utils/request'
-import { SpUtil } from '@/utils/spUtil'
+import { HttpUtils } from '@/services/request'
+import { SpUtil } from '@/platform/spUtil'
 
 let server: FastifyInstance
 let base: string

@@ -4,13 +4,13 @@
  * staff request must already carry the new token).
  */
 import { find, isRegistered } from '@/framework/controller'
-import { GlobalController } from '@/GlobalController'
+import { GlobalController } from '@/session/GlobalController'
 import { Data } from '@/models/global/data'
 import { StaffInfo } from '@/models/global/staffInfo'
 import { UserInfo } from '@/models/global/userInfo'
 import { LoginApi } from '@/services/login'
 import { log } from '@/utils/log'
-import { SpUtil } from '@/utils/spUtil'
+import { SpUtil } from '@/platform/spUtil'
 
 function globalController(): GlobalController | undefined {
   return isRegistered(GlobalController) ? find(GlobalController) : undefined

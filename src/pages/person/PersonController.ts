@@ -1,13 +1,13 @@
 import { ref, type Ref } from 'vue'
 import { Controller, back, currentRoute, dismissLoading, find, showLoading, toNamed } from '@/framework'
 import { platform } from '@/platform'
-import { GlobalController } from '@/GlobalController'
+import { GlobalController } from '@/session/GlobalController'
 import { LoginApi } from '@/services/login'
 import type { UserInfo } from '@/models/global/userInfo'
 import type { StaffInfo } from '@/models/global/staffInfo'
-import { SpUtil } from '@/utils/spUtil'
-import { Utils } from '@/utils/tools'
-import { Upgrade } from '@/utils/upgrade'
+import { SpUtil } from '@/platform/spUtil'
+import { Utils } from '@/components/tools'
+import { Upgrade } from '@/components/upgrade'
 import { showExitConfirm } from './exitConfirm'
 
 /** Ends the session: unbinds the device from push delivery (best effort) and removes the token. */

@@ -1,5 +1,5 @@
 import { h } from 'vue'
-import { Utils } from '@/utils/tools'
+import { Utils } from '@/components/tools'
 import CustomButton from '@/components/CustomButton.vue'
 
 const pair = { height: 45, width: 100, radius: 23, fontSize: 16, fontWeight: 600 }

@@ -2,11 +2,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { onToast } from '@/framework'
 import { currentRoute, modals, rootStack } from '@/framework/navigation'
 import { GlobalApi } from '@/services/global'
-import { Application } from '@/utils/application'
-import { SpUtil } from '@/utils/spUtil'
+import { Application } from '@/platform/application'
+import { SpUtil } from '@/platform/spUtil'
 import { TableController } from '@/pages/table/TableController'
 import { RootController } from './RootController'
-import { routeNotification } from '@/utils/pushRouting'
+import { routeNotification } from '@/session/pushRouting'
 import { freshApp, signedInValues, startBackEnd, until, type BackEnd } from '@/test/backEnd'
 
 let be: BackEnd

@@ -3,7 +3,7 @@ import { Controller, back, dismissLoading, showConfirm, showLoading, showToast }
 import { ContractCustomerBean, ContractSignedBean } from '@/models/contract/contractDetail'
 import { asObject, readText } from '@/models/global/json'
 import { ContractApi } from '@/services/contract'
-import { codeOf, type Answer } from '@/utils/request'
+import { codeOf, type Answer } from '@/services/request'
 import { log } from '@/utils/log'
 
 interface Decision {

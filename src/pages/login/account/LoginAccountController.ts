@@ -4,9 +4,9 @@ import { ref, type WatchHandle } from 'vue'
 import { watch } from '@vue/reactivity'
 import { Controller, showToast, toNamed } from '@/framework'
 import { afterFirstScreen } from '@/framework/firstScreen'
-import { LOGIN_PASSWORD, SpUtil } from '@/utils/spUtil'
+import { LOGIN_PASSWORD, SpUtil } from '@/platform/spUtil'
 import { StringUtil } from '@/utils/stringUtil'
-import { Application } from '@/utils/application'
+import { Application } from '@/platform/application'
 import { runLogin } from '../loginShared'
 
 // The digest and the request layer are not needed to draw the form: they

@@ -1,6 +1,6 @@
 import { Controller, dismissLoading, showLoading, toNamed } from '@/framework'
-import { Application } from '@/utils/application'
-import { SpUtil } from '@/utils/spUtil'
+import { Application } from '@/platform/application'
+import { SpUtil } from '@/platform/spUtil'
 import { signOut } from '../PersonController'
 import { showExitConfirm } from '../exitConfirm'
 

@@ -2,9 +2,9 @@ import { ref, shallowRef } from 'vue'
 import { Controller, dismissLoading, showConfirm, showLoading, showToast, toNamed } from '@/framework'
 import { CustomerApi } from '@/services/customer'
 import { PotentialItemBean } from '@/models/customer/potentialItem'
-import { HttpUtils } from '@/utils/request'
-import { fetchPage } from '@/utils/paging'
-import { Utils } from '@/utils/tools'
+import { HttpUtils } from '@/services/request'
+import { fetchPage } from '@/services/paging'
+import { Utils } from '@/components/tools'
 import { log } from '@/utils/log'
 
 export class PotentialListController extends Controller {

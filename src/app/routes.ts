@@ -1,7 +1,5 @@
 import type { RouteDef } from '@/framework'
-import { LoginAuthMiddleware } from '@/utils/authMiddleware'
-import { contractRoutes } from '@/pages/contract/routes'
-import { customerRoutes } from '@/pages/customer/routes'
+import { LoginAuthMiddleware } from '@/session/authMiddleware'
 import { warmHomeTab } from '@/pages/home/warmUp'
 // The sign-in screen's controller comes with the first chunk: a form drawn
 // into the page feeds it before any view has loaded.
@@ -10,7 +8,6 @@ import { LoginAccountBinding } from '@/pages/login/account/LoginAccountBinding'
 /**
  * The route table: one root entry "/" whose children are every other
  * screen. Pages and bindings load lazily, so each screen is its own chunk.
- * Each business subsystem keeps its own screens' entries beside them.
  */
 export const Pages = {
   routes: [
@@ -63,8 +60,36 @@ export const Pages = {
           page: () => import('@/pages/schedule/ScheduleListPage.vue'),
           binding: () => import('@/pages/schedule/ScheduleListBinding').then((m) => new m.ScheduleListBinding()),
         },
-        ...contractRoutes,
-        ...customerRoutes,
+        {
+          name: '/contractList',
+          page: () => import('@/pages/contract/list/ContractListPage.vue'),
+          binding: () => import('@/pages/contract/list/ContractListBinding').then((m) => m.ContractListBinding.create()),
+        },
+        {
+          name: '/contractSignature',
+          page: () => import('@/pages/contract/signature/ContractSignaturePage.vue'),
+          binding: () => import('@/pages/contract/signature/ContractSignatureBinding').then((m) => new m.ContractSignatureBinding()),
+        },
+        {
+          name: '/contractAudit',
+          page: () => import('@/pages/contract/audit/ContractAuditPage.vue'),
+          binding: () => import('@/pages/contract/audit/ContractAuditBinding').then((m) => new m.ContractAuditBinding()),
+        },
+        {
+          name: '/customerPotentialList',
+          page: () => import('@/pages/customer/potential/list/PotentialListPage.vue'),
+          binding: () => import('@/pages/customer/potential/list/PotentialListBinding').then((m) => new m.PotentialListBinding()),
+        },
+        {
+          name: '/customerPotentialDetail',
+          page: () => import('@/pages/customer/potential/detail/PotentialDetailPage.vue'),
+          binding: () => import('@/pages/customer/potential/detail/PotentialDetailBinding').then((m) => new m.PotentialDetailBinding()),
+        },
+        {
+          name: '/customerPotentialAppend',
+          page: () => import('@/pages/customer/potential/append/PotentialAppendPage.vue'),
+          binding: () => import('@/pages/customer/potential/append/PotentialAppendBinding').then((m) => new m.PotentialAppendBinding()),
+        },
       ],
     },
   ] satisfies RouteDef[],

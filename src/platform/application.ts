@@ -3,9 +3,9 @@
  * record that every request carries.
  */
 import { settings } from '@/config/settings'
-import { platform } from '@/platform'
+import { platform } from './.'
 import { log } from '@/utils/log'
-import { SpUtil } from '@/utils/spUtil'
+import { SpUtil } from './spUtil'
 
 export enum ENV {
   dev = 0,

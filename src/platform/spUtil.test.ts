@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { setPlatform } from '@/platform'
-import { LOGIN_PASSWORD, SpUtil, type TextKey } from '@/utils/spUtil'
+import { createFakePlatform, type FakePlatform } from './fake'
+import { setPlatform } from './.'
+import { LOGIN_PASSWORD, SpUtil, type TextKey } from './spUtil'
 
 let fake: FakePlatform
 

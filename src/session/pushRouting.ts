@@ -8,7 +8,7 @@ import { hasRoute, toNamed } from '@/framework'
 import { platform, type PushClient, type PushHandlers, type PushMessage } from '@/platform'
 import { settings } from '@/config/settings'
 import { log } from '@/utils/log'
-import type { SpUtil } from '@/utils/spUtil'
+import type { SpUtil } from '@/platform/spUtil'
 
 /** Where the sender's custom fields sit inside the message's "extras". */
 const CUSTOM_EXTRA = 'cn.jpush.android.EXTRA'

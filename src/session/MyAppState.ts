@@ -3,10 +3,10 @@
  * whether push and device information were started at this start.
  */
 import { ref } from 'vue'
-import { Application } from '@/utils/application'
-import { SpUtil } from '@/utils/spUtil'
+import { Application } from '@/platform/application'
+import { SpUtil } from '@/platform/spUtil'
 import { afterFirstScreen } from '@/framework/firstScreen'
-import { initJpush } from '@/utils/pushRouting'
+import { initJpush } from './pushRouting'
 import { platform } from '@/platform'
 import { log } from '@/utils/log'
 

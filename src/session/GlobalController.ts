@@ -3,8 +3,8 @@ import { Controller } from '@/framework/controller'
 import { StaffInfo } from '@/models/global/staffInfo'
 import { UserInfo } from '@/models/global/userInfo'
 import { log } from '@/utils/log'
-import { SpUtil } from '@/utils/spUtil'
-import { toLogin } from '@/utils/toLogin'
+import { SpUtil } from '@/platform/spUtil'
+import { toLogin } from '@/services/toLogin'
 
 /**
  * The app-wide controller: the signed-in user's token record and staff

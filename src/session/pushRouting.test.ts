@@ -3,7 +3,7 @@ import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { resetRegistry } from '@/framework/controller'
 import { resetNavigation, rootStack, setRoutes, toNamed } from '@/framework/navigation'
-import { SpUtil } from '@/utils/spUtil'
+import { SpUtil } from '@/platform/spUtil'
 import { initJpush, routeNotification, setTabSelector } from './pushRouting'
 
 const stub = async () => ({ default: {} })

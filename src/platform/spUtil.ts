@@ -5,7 +5,7 @@
  * the exception: it lives only in the protected credential storage and is
  * reached through `getSecret`/`putSecret`, never through the plain store.
  */
-import { platform } from '@/platform'
+import { platform } from './.'
 import { log } from '@/utils/log'
 
 /** Every key kept in the plain store, by value type. */

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentRoute, offAllNamed, resetNavigation, rootStack, setRoutes } from '@/framework/navigation'
-import { GlobalController } from '@/GlobalController'
+import { GlobalController } from './GlobalController'
 import { createFakePlatform } from '@/platform/fake'
 import { setPlatform } from '@/platform'
 import { log } from '@/utils/log'
-import { SpUtil } from '@/utils/spUtil'
-import { toLogin } from '@/utils/toLogin'
+import { SpUtil } from '@/platform/spUtil'
+import { toLogin } from '@/services/toLogin'
 
 const page = async () => ({ default: {} })
 const user = JSON.stringify({ access_token: 'a', nick_name: '小张', account: 'XS1024' })

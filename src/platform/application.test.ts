@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { validate, version } from 'uuid'
 import { overrideSettings } from '@/config/settings'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { setPlatform } from '@/platform'
-import { Application, ENV, envText } from '@/utils/application'
-import { SpUtil } from '@/utils/spUtil'
+import { createFakePlatform, type FakePlatform } from './fake'
+import { setPlatform } from './.'
+import { Application, ENV, envText } from './application'
+import { SpUtil } from './spUtil'
 
 let fake: FakePlatform
 

@@ -5,10 +5,10 @@
 import { openModal, showToast } from '@/framework'
 import { platform, type PickedImage } from '@/platform'
 import { log } from '@/utils/log'
-import CustomDialog from '@/components/CustomDialog.vue'
-import type { CustomDialogOptions } from '@/components/types'
-import ImageSourceSheet from '@/components/ImageSourceSheet.vue'
-import { toLogin } from './toLogin'
+import CustomDialog from './CustomDialog.vue'
+import type { CustomDialogOptions } from './types'
+import ImageSourceSheet from './ImageSourceSheet.vue'
+import { toLogin } from '@/services/toLogin'
 
 /** A check of a form: "" when it passes, else the message to show. */
 export type Validator = () => string

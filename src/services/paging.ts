@@ -1,5 +1,5 @@
 import { codeOf, dataOf, type Answer } from './request'
-import { log } from './log'
+import { log } from '@/utils/log'
 
 /** One page of a paged query, read and ready to show. */
 export interface Page<T> {

@@ -8,9 +8,9 @@ import { currentRoute, offAllNamed, resetNavigation, rootStack, setRoutes } from
 import { Data } from '@/models/global/data'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { setPlatform } from '@/platform'
-import { Application } from '@/utils/application'
-import { codeOf, connectTimeout, HttpUtils } from '@/utils/request'
-import { SpUtil } from '@/utils/spUtil'
+import { Application } from '@/platform/application'
+import { codeOf, connectTimeout, HttpUtils } from './request'
+import { SpUtil } from '@/platform/spUtil'
 
 type Reply = { status?: number; body: unknown; raw?: boolean }
 

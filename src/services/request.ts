@@ -11,10 +11,10 @@ import { showToast } from '@/framework/feedback'
 import { rootStack } from '@/framework/navigation'
 import { Data, FAILURE_CODE } from '@/models/global/data'
 import { isJsonObject, type Json } from '@/models/global/json'
-import { Application } from '@/utils/application'
+import { Application } from '@/platform/application'
 import { log } from '@/utils/log'
-import { SpUtil } from '@/utils/spUtil'
-import { toLogin } from '@/utils/toLogin'
+import { SpUtil } from '@/platform/spUtil'
+import { toLogin } from './toLogin'
 
 /** What a POST answers: an envelope, or the decoded object itself when it is none. */
 export type Answer = Data | Json

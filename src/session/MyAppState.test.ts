@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
 import { MyAppState } from './MyAppState'
-import { Application } from '@/utils/application'
+import { Application } from '@/platform/application'
 import { overrideSettings, settings } from '@/config/settings'
 import { freshApp, signedInApp, startBackEnd, type BackEnd } from '@/test/backEnd'
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import PushBanner from './PushBanner.vue'
-import { dismissPushBanner, showPushBanner } from '@/platform/pushBanner'
+import { dismissPushBanner, showPushBanner } from './pushBanner'
 
 afterEach(() => {
   dismissPushBanner()

@@ -11,7 +11,7 @@ import type { RouteDef } from '@/framework'
 import { isRegistered, resolveFor, type ControllerType } from '@/framework/controller'
 import { back, currentRoute, hasRoute, resetNavigation, rootStack, setRoutes, toNamed } from '@/framework/navigation'
 import { signedInApp, startBackEnd, until, type BackEnd } from '@/test/backEnd'
-import { Pages } from './pages'
+import { Pages } from './routes'
 
 function flatten(defs: RouteDef[]): RouteDef[] {
   return defs.flatMap((d) => [d, ...flatten(d.children ?? [])])
