@@ -21,6 +21,7 @@ interface Records {
 }
 
 export type CustomerStoreKey = keyof Records
+export type CustomerStoreRecord<K extends CustomerStoreKey> = Records[K]
 
 const readers: { [K in CustomerStoreKey]: (json: unknown) => Records[K] } = {
   enterprisePropertyEnum: CodeNameBean.fromJson,

@@ -192,7 +192,7 @@ describe('PotentialAppendController against the local back end', () => {
       const { c } = await ready()
       await pick(c, 'area', '南京区域')
       expect(c.salesDepartmentList.value.map((n) => n.nodeName)).toEqual(['南京销售部', '苏北销售部'])
-      await c.fetchSalesGroupTree()
+      await c.loadList('salesGroupTree')
       expect(c.salesDepartmentList.value).toEqual([])
       expect(c.formData.value.areaName).toBe('南京区域')
     })

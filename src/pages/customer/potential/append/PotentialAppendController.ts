@@ -1,4 +1,4 @@
-import { ref, shallowRef, triggerRef } from 'vue'
+import { ref, shallowRef, triggerRef, type ShallowRef } from 'vue'
 import { back, Controller, dismissLoading, openModal, showLoading, showToast } from '@/framework'
 import { PotentialFormData } from '@/models/customer/potentialForm'
 import { ChannelBean, CustomerTypeBean, findSalesGroup, RegionBean, SalesOrgTreeBean } from '@/models/customer/reference'
@@ -6,7 +6,7 @@ import { CodeNameBean } from '@/models/global/codeName'
 import { asObject, readText } from '@/models/global/json'
 import { CustomerApi } from '@/services/customer'
 import { GlobalApi } from '@/services/global'
-import { CustomerStore } from '@/stores/customer'
+import { CustomerStore, type CustomerStoreKey, type CustomerStoreRecord } from '@/stores/customer'
 import { log } from '@/utils/log'
 import { codeOf, dataOf, type Answer } from '@/services/request'
 import { StringUtil } from '@/utils/stringUtil'
@@ -26,14 +26,131 @@ interface PickerOption {
 }
 
 /** The `data` array of a list answer; anything else fails the load. */
-function listData(res: Answer): unknown[] {
-  const data = dataOf(res)
+function asList(data: unknown): unknown[] {
   if (!Array.isArray(data)) throw new TypeError('data: expected a list')
   return data
 }
 
 function textOrEmpty(value: string | undefined): string {
   return value ?? ''
+}
+
+interface ReferenceList {
+  key: CustomerStoreKey
+  loader: string
+  request: () => Promise<Answer>
+  /** Reads an answer's `data` into the list to keep; nothing means there is nothing to keep. */
+  take: (data: unknown) => CustomerStoreRecord<CustomerStoreKey>[] | undefined
+}
+
+/** A list whose `data` is the records themselves. */
+function flatList(key: CustomerStoreKey, loader: string, request: () => Promise<Answer>, read: (json: unknown) => CustomerStoreRecord<CustomerStoreKey>): ReferenceList {
+  return { key, loader, request, take: (data) => asList(data).map((j) => read(j)) }
+}
+
+/** The five reference lists, in the order the form loads them. */
+const REFERENCE_LISTS: readonly ReferenceList[] = [
+  flatList('customerTypeList', 'fetchCustomerTypeList', () => CustomerApi.getCustomerTypeList(), CustomerTypeBean.fromJson),
+  flatList('channelList', 'fetchChannelList', () => CustomerApi.getChannelList(), ChannelBean.fromJson),
+  flatList('regionList', 'fetchRegionList', () => CustomerApi.getRegionList(), RegionBean.fromJson),
+  {
+    key: 'salesGroupTree',
+    loader: 'fetchSalesGroupTree',
+    request: () => CustomerApi.getSalesOrgTree(),
+    take: (data) => {
+      const root = asObject(data, 'sales organisation root')
+      if (!Array.isArray(root.children)) throw new TypeError('children: expected a list')
+      // the root itself is not kept
+      return SalesOrgTreeBean.listFromJson(root.children) ?? []
+    },
+  },
+  {
+    key: 'enterprisePropertyEnum',
+    loader: 'initEnums',
+    request: () => GlobalApi.getEnumByNames({ enumNames: [ENTERPRISE_PROPERTY_ENUM] }),
+    take: (data) => {
+      let values: CodeNameBean[] | undefined
+      for (const item of asList(data)) {
+        const entry = asObject(item, 'enumeration')
+        if (readText(entry, 'name') !== ENTERPRISE_PROPERTY_ENUM) continue
+        if (!Array.isArray(entry.values)) throw new TypeError('values: expected a list')
+        // should the name come twice, the later entry wins
+        values = entry.values.map((v) => CodeNameBean.fromJson(v))
+      }
+      return values
+    },
+  },
+]
+
+/** What a picker kind offers, what it shows as chosen, and what choosing an option writes into the form. */
+interface Picker<T> {
+  options: (c: PotentialAppendController) => readonly T[]
+  label: (o: T) => string | undefined
+  code: (o: T) => unknown
+  current: (form: PotentialFormData) => string | undefined
+  apply: (form: PotentialFormData, o: T, c: PotentialAppendController) => void
+}
+
+type Named = { name?: string; code?: string }
+const byName = { label: (o: Named) => o.name, code: (o: Named) => o.code }
+
+/** Checks a row against its own option type; the table then holds rows of any. */
+const row = <T>(p: Picker<T>) => p as unknown as Picker<unknown>
+
+const PICKERS: Record<PickerKind, Picker<unknown>> = {
+  customerType: row({
+    ...byName,
+    options: (c) => c.customerTypeList.value,
+    current: (form) => form.customerTypeCode,
+    apply: (form, o: CustomerTypeBean) => {
+      form.customerTypeCode = o.code
+      form.customerTypeName = o.name
+    },
+  }),
+  channel: row({
+    ...byName,
+    options: (c) => c.channelList.value,
+    current: (form) => form.channelCode,
+    apply: (form, o: ChannelBean) => {
+      form.channelCode = o.code
+      form.channelName = o.name
+    },
+  }),
+  area: row({
+    ...byName,
+    options: (c) => c.regionList.value,
+    current: (form) => form.areaCode,
+    apply: (form, o: RegionBean, c) => {
+      form.areaCode = o.code
+      form.areaName = o.name
+      // a new area always asks for its department again
+      form.salesDepartmentCode = ''
+      form.salesDepartmentName = ''
+      // an area without departments in the tree offers none, rather than another area's
+      const node = findSalesGroup(c.salesGroupTree.value, form.areaCode)
+      c.salesDepartmentList.value = node?.children?.length ? node.children : []
+    },
+  }),
+  salesDepartment: row({
+    options: (c) => c.salesDepartmentList.value,
+    label: (o: SalesOrgTreeBean) => o.nodeName,
+    code: (o: SalesOrgTreeBean) => o.nodeNo,
+    current: (form) => form.salesDepartmentCode,
+    apply: (form, o: SalesOrgTreeBean) => {
+      form.salesDepartmentCode = o.nodeNo
+      form.salesDepartmentName = o.nodeName
+    },
+  }),
+  enterpriseProperty: row({
+    options: (c) => c.enterprisePropertyEnum.value,
+    label: (o: CodeNameBean) => o.name,
+    code: (o: CodeNameBean) => o.code,
+    current: (form) => form.enterprisePropertyCode,
+    apply: (form, o: CodeNameBean) => {
+      form.enterprisePropertyCode = o.code === undefined || o.code === null ? undefined : String(o.code)
+      form.enterprisePropertyName = o.name
+    },
+  }),
 }
 
 /** Adding ("新增潜客") or correcting ("修改潜客") one potential customer. */
@@ -77,85 +194,29 @@ export class PotentialAppendController extends Controller {
 
   /** Starts the loader of every list that is still empty, side by side; resolves when all have ended. */
   initData(): Promise<void> {
-    const loads: Promise<void>[] = []
-    if (this.customerTypeList.value.length === 0) loads.push(this.fetchCustomerTypeList())
-    if (this.channelList.value.length === 0) loads.push(this.fetchChannelList())
-    if (this.regionList.value.length === 0) loads.push(this.fetchRegionList())
-    if (this.salesGroupTree.value.length === 0) loads.push(this.fetchSalesGroupTree())
-    if (this.enterprisePropertyEnum.value.length === 0) loads.push(this.initEnums())
+    const loads = REFERENCE_LISTS.filter((row) => this.listOf(row.key).value.length === 0).map((row) => this.loadList(row.key))
     return Promise.all(loads).then(() => undefined)
   }
 
-  /** One load: a failure of any kind leaves its list as it was, and never stops the others. */
-  private async load(name: string, run: () => Promise<void>): Promise<void> {
+  /** One reference load: a failure of any kind leaves its list as it was, and never stops the others. */
+  async loadList(key: CustomerStoreKey): Promise<void> {
+    const row = REFERENCE_LISTS.find((r) => r.key === key)!
     try {
-      await run()
+      const res = await row.request()
+      if (codeOf(res) !== 200) return
+      const list = row.take(dataOf(res))
+      if (!list) return
+      this.listOf(key).value = list
+      // options taken from the old tree no longer apply
+      if (key === 'salesGroupTree') this.salesDepartmentList.value = []
+      await CustomerStore.write(key, list)
     } catch (e) {
-      log.e(`${name}: `, e)
+      log.e(`${row.loader}: `, e)
     }
   }
 
-  fetchCustomerTypeList(): Promise<void> {
-    return this.load('fetchCustomerTypeList', async () => {
-      const res = await CustomerApi.getCustomerTypeList()
-      if (codeOf(res) !== 200) return
-      const list = listData(res).map((j) => CustomerTypeBean.fromJson(j))
-      this.customerTypeList.value = list
-      await CustomerStore.write('customerTypeList', list)
-    })
-  }
-
-  fetchChannelList(): Promise<void> {
-    return this.load('fetchChannelList', async () => {
-      const res = await CustomerApi.getChannelList()
-      if (codeOf(res) !== 200) return
-      const list = listData(res).map((j) => ChannelBean.fromJson(j))
-      this.channelList.value = list
-      await CustomerStore.write('channelList', list)
-    })
-  }
-
-  fetchRegionList(): Promise<void> {
-    return this.load('fetchRegionList', async () => {
-      const res = await CustomerApi.getRegionList()
-      if (codeOf(res) !== 200) return
-      const list = listData(res).map((j) => RegionBean.fromJson(j))
-      this.regionList.value = list
-      await CustomerStore.write('regionList', list)
-    })
-  }
-
-  fetchSalesGroupTree(): Promise<void> {
-    return this.load('fetchSalesGroupTree', async () => {
-      const res = await CustomerApi.getSalesOrgTree()
-      if (codeOf(res) !== 200) return
-      const root = asObject(dataOf(res), 'sales organisation root')
-      if (!Array.isArray(root.children)) throw new TypeError('children: expected a list')
-      // the root itself is not kept
-      const list = SalesOrgTreeBean.listFromJson(root.children) ?? []
-      this.salesGroupTree.value = list
-      // options taken from the old tree no longer apply
-      this.salesDepartmentList.value = []
-      await CustomerStore.write('salesGroupTree', list)
-    })
-  }
-
-  initEnums(): Promise<void> {
-    return this.load('initEnums', async () => {
-      const res = await GlobalApi.getEnumByNames({ enumNames: [ENTERPRISE_PROPERTY_ENUM] })
-      if (codeOf(res) !== 200) return
-      let values: CodeNameBean[] | undefined
-      for (const item of listData(res)) {
-        const entry = asObject(item, 'enumeration')
-        if (readText(entry, 'name') !== ENTERPRISE_PROPERTY_ENUM) continue
-        if (!Array.isArray(entry.values)) throw new TypeError('values: expected a list')
-        // should the name come twice, the later entry wins
-        values = entry.values.map((v) => CodeNameBean.fromJson(v))
-      }
-      if (!values) return
-      this.enterprisePropertyEnum.value = values
-      await CustomerStore.write('enterprisePropertyEnum', values)
-    })
+  private listOf<K extends CustomerStoreKey>(key: K): ShallowRef<CustomerStoreRecord<K>[]> {
+    return this[key] as ShallowRef<CustomerStoreRecord<K>[]>
   }
 
   /** Loads the record being corrected; a failed load leaves the form blank, without an id. */
@@ -180,23 +241,8 @@ export class PotentialAppendController extends Controller {
 
   /** The options of a picker kind with their labels and codes, and the code now chosen. */
   pickerOptions(kind: PickerKind): { options: PickerOption[]; current: string | undefined } {
-    const form = this.formData.value
-    const named = (list: readonly { name?: string; code?: unknown }[]) => list.map((o) => ({ label: o.name ?? '', code: o.code }))
-    switch (kind) {
-      case 'customerType':
-        return { options: named(this.customerTypeList.value), current: form.customerTypeCode }
-      case 'channel':
-        return { options: named(this.channelList.value), current: form.channelCode }
-      case 'area':
-        return { options: named(this.regionList.value), current: form.areaCode }
-      case 'salesDepartment':
-        return {
-          options: this.salesDepartmentList.value.map((o) => ({ label: o.nodeName ?? '', code: o.nodeNo })),
-          current: form.salesDepartmentCode,
-        }
-      case 'enterpriseProperty':
-        return { options: named(this.enterprisePropertyEnum.value), current: form.enterprisePropertyCode }
-    }
+    const p = PICKERS[kind]
+    return { options: p.options(this).map((o) => ({ label: p.label(o) ?? '', code: p.code(o) })), current: p.current(this.formData.value) }
   }
 
   /** Where the wheel starts: the option of the current code, else the first. */
@@ -225,50 +271,10 @@ export class PotentialAppendController extends Controller {
 
   /** Applies the option at `index` of a kind. */
   changeValues(kind: PickerKind, index: number): void {
-    const form = this.formData.value
-    switch (kind) {
-      case 'customerType': {
-        const o = this.customerTypeList.value[index]
-        if (!o) return
-        form.customerTypeCode = o.code
-        form.customerTypeName = o.name
-        break
-      }
-      case 'channel': {
-        const o = this.channelList.value[index]
-        if (!o) return
-        form.channelCode = o.code
-        form.channelName = o.name
-        break
-      }
-      case 'area': {
-        const o = this.regionList.value[index]
-        if (!o) return
-        form.areaCode = o.code
-        form.areaName = o.name
-        // a new area always asks for its department again
-        form.salesDepartmentCode = ''
-        form.salesDepartmentName = ''
-        // an area without departments in the tree offers none, rather than another area's
-        const node = findSalesGroup(this.salesGroupTree.value, form.areaCode)
-        this.salesDepartmentList.value = node?.children?.length ? node.children : []
-        break
-      }
-      case 'salesDepartment': {
-        const o = this.salesDepartmentList.value[index]
-        if (!o) return
-        form.salesDepartmentCode = o.nodeNo
-        form.salesDepartmentName = o.nodeName
-        break
-      }
-      case 'enterpriseProperty': {
-        const o = this.enterprisePropertyEnum.value[index]
-        if (!o) return
-        form.enterprisePropertyCode = o.code === undefined || o.code === null ? undefined : String(o.code)
-        form.enterprisePropertyName = o.name
-        break
-      }
-    }
+    const p = PICKERS[kind]
+    const o = p.options(this)[index]
+    if (!o) return
+    p.apply(this.formData.value, o, this)
     triggerRef(this.formData)
   }
 
