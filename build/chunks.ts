@@ -12,9 +12,9 @@
  */
 const FIRST_VIEW = new RegExp(
   [
-    /\/src\/(rootView|App\.vue|MyAppState|config\/theme|utils\/pushRouting|framework\/(views|useController|StackView|ModalHost|ModalItem|OutletView|PageHost))\b/,
+    /\/src\/(rootView|App\.vue|session\/(MyAppState|pushRouting)|config\/theme|platform\/PushBanner\.vue|framework\/(views|useController|StackView|ModalHost|ModalItem|OutletView|PageHost))\b/,
     /\/src\/pages\/login\/(account\/(LoginAccountPage|EyeIcon)|LoginLayout|loginFields)\b/,
-    /\/src\/components\/(UserAgreementPopup|CustomAppbar|CustomButton|CustomCheckbox|LogoMark|PushBanner)\b/,
+    /\/src\/components\/(UserAgreementPopup|CustomAppbar|CustomButton|CustomCheckbox|LogoMark)\b/,
     /\/src\/(assets\/images\/|res\/styles\b)/,
     /\/node_modules\/(vue|@vue\/runtime-(core|dom))\//,
     /plugin-vue:export-helper/,
