@@ -14,7 +14,7 @@ import os from 'node:os'
 import path from 'node:path'
 import net from 'node:net'
 import lighthouse from 'lighthouse'
-import { chromium } from 'playwright-core'
+import { chromium } from '@playwright/test'
 import { startServer } from '../server/src/app.ts'
 
 const RUNS = Number(process.env.LH_RUNS ?? 3)

@@ -20,7 +20,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type Page } from '@playwright/test'
 import { buildServer } from '../server/src/app.ts'
 import { serveAppFiles } from '../server/src/static.ts'
 

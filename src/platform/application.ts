@@ -3,7 +3,7 @@
  * record that every request carries.
  */
 import { settings } from '@/config/settings'
-import { platform } from './.'
+import { platform } from './index'
 import { log } from '@/utils/log'
 import { SpUtil } from './spUtil'
 

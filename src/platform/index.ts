@@ -13,7 +13,3 @@ export function platform(): Platform {
 export function setPlatform(p: Platform): void {
   current = p
 }
-
-export function hasPlatform(): boolean {
-  return current !== undefined
-}

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from './fake'
-import { setPlatform } from './.'
+import { setPlatform } from './index'
 import { LOGIN_PASSWORD, SpUtil, type TextKey } from './spUtil'
 
 let fake: FakePlatform

@@ -5,26 +5,8 @@
  * the exception: it lives only in the protected credential storage and is
  * reached through `getSecret`/`putSecret`, never through the plain store.
  */
-import { platform } from './.'
+import { platform } from './index'
 import { log } from '@/utils/log'
-
-/** Every key kept in the plain store, by value type. */
-export const SpKeys = {
-  token: 'token',
-  refreshToken: 'refreshToken',
-  expireSeconds: 'expireSeconds',
-  userInfo: 'userInfo',
-  staffInfo: 'staffInfo',
-  agreeToProtocol: 'agreeToProtocol',
-  isInitialized: 'isInitialized',
-  rememberPassword: 'rememberPassword',
-  loginAccount: 'loginAccount',
-  registrationId: 'registrationId',
-  uuid: 'uuid',
-  toUpdateDate: 'toUpdateDate',
-  ignoreUpdateDate: 'ignoreUpdateDate',
-  updateStrategyId: 'updateStrategyId',
-} as const
 
 /** Kept in the protected credential storage only. */
 export const LOGIN_PASSWORD = 'loginPassword'

@@ -29,11 +29,6 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
 import type { WebViewEvents, WebViewHandle } from './types'
 
-/** Address markers of a download rather than a page. */
-export function isDownloadLink(href: string, hasDownloadAttribute: boolean): boolean {
-  return hasDownloadAttribute || href.includes('response-content-disposition')
-}
-
 // Frames may script their own page but not replace the app (no top
 // navigation) nor open windows of their own. Keeping their own origin is
 // safe because no page is ever of the app's origin.

@@ -18,8 +18,3 @@ export function image(name: string): string {
   const key = name.replace(/^assets\/images\//, '')
   return byName.get(key) ?? byName.get(`${key}.png`) ?? ''
 }
-
-/** Whether the app ships a picture of that name. */
-export function hasImage(name: string): boolean {
-  return image(name) !== ''
-}
