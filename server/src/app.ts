@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
-import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import { type ServerOptions, withDefaults } from './config.ts'
 import { openDb, type Db } from './db.ts'
@@ -10,7 +10,8 @@ import { seed } from './seed.ts'
 import { AuthService } from './auth.ts'
 import { SignTickets, type Context } from './context.ts'
 import { ApiError, bad, ok, sendError } from './http.ts'
-import { crmRoutes } from './routes/crm.ts'
+import { crmRoutes } from './routes/crm/index.ts'
+import { AJV_OPTIONS, refusalOf } from './routes/crm/schemas.ts'
 import { fileRoutes } from './routes/files.ts'
 import { h5Routes } from './routes/h5.ts'
 import { PushHub, pushRoutes } from './routes/push.ts'
@@ -52,6 +53,7 @@ export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
     logController: new LogController({ disableRequestLogging: true }),
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
+    ajv: AJV_OPTIONS,
   })
   const auth = new AuthService(db, opts, app.log)
   // known once startServer listens; until then (or without it) one origin serves everything
@@ -103,6 +105,8 @@ export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
 
   app.setErrorHandler((err, request, reply) => {
     if (err instanceof ApiError) return sendError(reply, err)
+    const failed = err as FastifyError
+    if (failed.validation) return sendError(reply, new ApiError(400, refusalOf(request, failed.validation, failed.validationContext) ?? '请求参数错误'))
     const status = (err as { statusCode?: number }).statusCode ?? 500
     if (status === 413) return sendError(reply, new ApiError(400, '请求内容过大'))
     if (status >= 400 && status < 500) return sendError(reply, new ApiError(400, '请求参数错误'))

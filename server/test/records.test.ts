@@ -200,3 +200,38 @@ describe('contracts', () => {
     expect((await other.post('/api/crm-admin/electronic/contractTask/getSignUrl', { signedId: row.signedId })).body.msg).toBe('您不是该合同的签署人')
   })
 })
+
+describe('refusals of the route schemas', () => {
+  const refusal = (msg: string) => ({ code: 400, success: false, data: null, msg })
+  it.each([
+    ['POST', '/api/crm-admin/app/budget/stats', {}, '请选择年度'],
+    ['POST', '/api/crm-admin/app/sales/stats', { years: '' }, '请选择年度'],
+    ['POST', '/api/crm-admin/app/sales/stats', { years: '二〇二四' }, '年度格式不正确'],
+    ['POST', '/api/crm-admin/app/todo/page', { current: 1, size: 10, taskStatus: 'x' }, '待办状态格式不正确'],
+    ['POST', '/api/crm-admin/app/todo/page', { current: -1, size: 10 }, '页码不能小于1'],
+    ['POST', '/api/crm-admin/app/todo/page', { current: 1, size: '500' }, '每页条数应在1到200之间'],
+    ['POST', '/api/crm-admin/enum/getEnumByNames', { enumNames: ['a', 1] }, 'enumNames应为枚举名称列表'],
+    ['POST', '/api/crm-admin/enum/getEnumByNames', {}, 'enumNames应为枚举名称列表'],
+    ['POST', '/api/crm-admin/appDevice/bindUpdate', { registrationId: 'r1', brand: { x: 1 } }, 'brand格式不正确'],
+    ['POST', '/api/crm-admin/appDevice/bindUpdate', { registrationId: '  ' }, 'registrationId不能为空'],
+    ['POST', '/api/crm-admin/appDevice/bindUpdate', { registrationId: 7 }, 'registrationId格式不正确'],
+    ['GET', '/api/crm-admin/appDevice/bindExit?registrationId=', undefined, 'registrationId不能为空'],
+    ['POST', '/api/crm-admin/app/contract/signed/page', { current: 1, size: 10, years: 1.5 }, '年度格式不正确'],
+    ['POST', '/api/crm-admin/app/contract/signed/approval', {}, '合同ID不能为空'],
+    ['POST', '/api/crm-admin/app/contract/signed/reject', { signedId: null }, '合同ID不能为空'],
+    ['POST', '/api/crm-admin/electronic/publicHandle/getPreviewUrl', { signTaskId: '' }, 'signTaskId不能为空'],
+    ['DELETE', '/api/crm-admin/app/potential/customer', { customerId: '' }, '客户ID不能为空'],
+    ['POST', '/api/crm-admin/app/potential/customer', { customerName: '客户', areaName: ['杭州'] }, 'areaName格式不正确'],
+    ['POST', '/api/crm-admin/app/potential/page', '"x"', '请求参数格式错误'],
+    ['POST', '/api/crm-admin/app/potential/page', [1], '请求参数格式错误'],
+    ['GET', '/api/crm-admin/ocr/idCard', undefined, '请先上传图片'],
+  ])('%s %s %j → %s', async (method, url, body, msg) => {
+    const a = typeof body === 'string' ? await c.call(method, url, { raw: body }) : await c.call(method, url, { body })
+    expect([a.status, a.body]).toEqual([400, refusal(msg)])
+  })
+
+  it('takes digits in text where a number is asked for', async () => {
+    const a = await c.post('/api/crm-admin/app/sales/stats', { years: String(YEAR) })
+    expect([a.body.code, a.body.data.years]).toEqual([200, YEAR])
+  })
+})

@@ -7,7 +7,7 @@ import { absolute, escapeHtml as e } from '../http.ts'
 import { appOrigin, fullAddress, linkBase } from '../origins.ts'
 import { avatarPng, bannerPng, iconPng } from '../pictures.ts'
 import { STATUS_EFFECTIVE, STATUS_TO_SIGN } from '../reference.ts'
-import { setContractStatus } from './crm.ts'
+import { setContractStatus } from './crm/contracts.ts'
 
 const STYLE = `body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#f5f5f5;font-size:15px;line-height:1.6}
 main{padding:16px}h1{font-size:18px;margin:0 0 12px}h2{font-size:16px;margin:16px 0 8px}.card{background:#fff;border-radius:10px;padding:16px;margin-bottom:12px;box-shadow:0 1px 4px rgba(0,0,0,.06)}

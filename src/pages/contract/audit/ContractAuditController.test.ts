@@ -8,7 +8,7 @@ import { ContractApi } from '@/services/contract'
 import { signedInApp, startBackEnd, topModal, until, type BackEnd } from '@/test/backEnd'
 import { ContractAuditBinding } from './ContractAuditBinding'
 import { ContractAuditController } from './ContractAuditController'
-import { setContractStatus } from '../../../../server/src/routes/crm.ts'
+import { setContractStatus } from '../../../../server/src/routes/crm/contracts.ts'
 
 const DETAIL = '/crm-admin/app/contract/signed/detail/'
 const APPROVAL = '/crm-admin/app/contract/signed/approval'

@@ -1,0 +1,127 @@
+/** Potential customers: the list, the detail, the one save for new and changed records, deletion. */
+import crypto from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Context } from '../../context.ts'
+import { likePattern, paged } from '../../db.ts'
+import { absolutise, bad, nowText, ok } from '../../http.ts'
+import { ENTERPRISE_PROPERTY } from '../../reference.ts'
+import type { LinkBase } from '../../origins.ts'
+import { type Doc, links, realName, userId } from './common.ts'
+import { body, id, idOf, PAGING, pageOf, type Schema, searchOf, text } from './schemas.ts'
+
+const CUSTOMER_URL_KEYS = ['businessLicenseUrl', 'legalPersonPortraitUrl', 'legalPersonEmblemUrl', 'taUrl', 'filesUrl',
+  'officialSealUrl', 'financeSealUrl', 'contractSealUrl', 'deliverySealUrl']
+
+/** The editable fields of a potential customer, in the order the form sends them. */
+export const FORM_KEYS = ['id', 'customerName', 'customerTypeCode', 'customerTypeName', 'areaCode', 'areaName',
+  'salesDepartmentCode', 'salesDepartmentName', 'channelCode', 'channelName', 'legalPersonName', 'legalIdNumber',
+  'operatorName', 'operatorIdNumber', 'identificationNumber', 'registeredCapital', 'registrationDate', 'expirationDate',
+  'registeredAddress', 'enterprisePropertyCode', 'enterprisePropertyName', 'businessLicenseUrl', 'legalPersonPortraitUrl',
+  'legalPersonEmblemUrl', 'companyName'] as const
+
+export function customerRecord(base: LinkBase, doc: Doc): Doc {
+  return absolutise(base, doc, CUSTOMER_URL_KEYS)
+}
+
+const CUSTOMER_KEYS = ['id', 'versionId', 'createUser', 'createDept', 'createTime', 'updateUser', 'updateTime', 'status', 'isDeleted',
+  'customerId', 'customerName', 'customerCode', 'channelName', 'channelCode', 'customerTypeName', 'customerTypeCode', 'areaName',
+  'areaCode', 'salesDepartmentName', 'salesDepartmentCode', 'enterprisePropertyCode', 'reviewTypeCode', 'paymentNature', 'isMonopoly',
+  'isSign', 'legalPersonName', 'legalIdNumber', 'operatorName', 'operatorIdNumber', 'identificationNumber', 'registeredCapital',
+  'registrationDate', 'expirationDate', 'registeredAddress', 'companyName', 'openingBank', 'openingBankCode', 'openingAddress',
+  'bankAccount', 'bankAccountHolder', 'operatingArea', 'employeesNumber', 'businessLicenseUrl', 'legalPersonPortraitUrl',
+  'legalPersonEmblemUrl', 'taUrl', 'filesUrl', 'sapCustomerCode', 'sapCustomerName', 'isRelation', 'isBusinessAccount',
+  'sapIndustryDesc', 'industry', 'accountPeriodDays', 'checkingRules', 'paymentTerms', 'renewalYear', 'createBy', 'updateBy',
+  'salesmanName', 'salesmanPhone', 'storeCode', 'isDeliveryCustomer', 'contractClass', 'signingType', 'contractStatus',
+  'distributionProvince', 'distributionProvinceName', 'distributionCity', 'distributionCityName', 'distributionDistrict',
+  'distributionDistrictName', 'distributionStreet', 'distributionAddress', 'startVolumeCubic', 'startVolumeYuan', 'deliveryPlace',
+  'warehousePlace', 'address', 'warehouseArea', 'vehicle', 'people', 'officialSealUrl', 'financeSealUrl', 'contractSealUrl',
+  'deliverySealUrl', 'isSyncSap', 'customerStatus']
+
+function emptyCustomer(): Doc {
+  return Object.fromEntries(CUSTOMER_KEYS.map((k) => [k, null]))
+}
+
+const formBody = body(Object.fromEntries(FORM_KEYS.map((k): [string, Schema] => [k, text(k)])))
+
+export function customerRoutes(app: FastifyInstance, ctx: Context): void {
+  const pageBody = body({ ...PAGING, appSearch: text('搜索内容') })
+  app.post('/api/crm-admin/app/potential/page', { schema: { body: pageBody } }, async (request) => {
+    const b = request.body as Doc
+    const { current, size } = pageOf(b)
+    const search = searchOf(b.appSearch, '搜索内容')
+    const where = ['is_deleted = 0']
+    const params: unknown[] = []
+    if (search) {
+      where.push("(customer_name LIKE ? ESCAPE '\\' OR identification_number LIKE ? ESCAPE '\\' OR customer_code LIKE ? ESCAPE '\\')")
+      const p = likePattern(search)
+      params.push(p, p, p)
+    }
+    const base = links(ctx, request)
+    return ok(paged(ctx.db, `FROM customers WHERE ${where.join(' AND ')}`, params, 'create_time DESC, id DESC', current, size,
+      (r) => {
+        const doc = customerRecord(base, JSON.parse(r.doc) as Doc)
+        delete doc.enterprisePropertyName
+        return doc
+      }))
+  })
+
+  const detail = async (request: FastifyRequest) => {
+    const id = (request.params as { id?: string }).id ?? ''
+    if (!id) throw bad('客户ID不能为空')
+    const row = ctx.db.prepare('SELECT doc FROM customers WHERE id = ? AND is_deleted = 0').get(id) as { doc: string } | undefined
+    if (!row) throw bad('客户不存在或已删除')
+    return ok(customerRecord(links(ctx, request), JSON.parse(row.doc) as Doc))
+  }
+  app.get('/api/crm-admin/app/potential/customer/:id', detail)
+  app.get('/api/crm-admin/app/potential/customer/', detail)
+
+  app.post('/api/crm-admin/app/potential/customer', { schema: { body: formBody } }, async (request) => {
+    const b = request.body as Doc
+    const form: Record<string, string | null> = {}
+    for (const k of FORM_KEYS) form[k] = (b[k] as string | undefined) ?? null
+    const name = form.customerName?.trim()
+    if (!name) throw bad('请输入客户名称')
+    if (name.length > 100) throw bad('客户名称不能超过100个字')
+    form.customerName = name
+    const base = links(ctx, request)
+    // links come back as the full, signed addresses we handed out; keep them as bare paths like the seed
+    for (const k of ['businessLicenseUrl', 'legalPersonPortraitUrl', 'legalPersonEmblemUrl']) {
+      const v = form[k]
+      if (v && v.startsWith(base.pages + '/files/')) form[k] = v.slice(base.pages.length).split('?')[0]
+    }
+    const propCode = form.enterprisePropertyCode
+    const prop = propCode
+      ? { code: propCode, name: form.enterprisePropertyName ?? ENTERPRISE_PROPERTY.find((p) => p.code === propCode)?.name ?? '' }
+      : null
+    const { id: _id, enterprisePropertyCode: _c, ...fields } = form
+    const now = nowText()
+    const by = realName(ctx, request)
+    if (!form.id) {
+      const seq = (ctx.db.prepare('SELECT COUNT(*) AS n FROM customers').get() as { n: number }).n + 1
+      const id = (1790000000000000000n + BigInt(Date.now() % 1_000_000_000) * 1000n + BigInt(crypto.randomInt(1000))).toString()
+      const doc: Doc = {
+        ...emptyCustomer(), ...fields, id, customerId: id, versionId: id, enterprisePropertyCode: prop,
+        customerCode: `QK${now.slice(0, 4)}${String(seq).padStart(5, '0')}`, createUser: userId(request), createDept: null,
+        createTime: now, updateUser: userId(request), updateTime: now, status: 1, isDeleted: 0, isSign: 0, isSyncSap: 0,
+        createBy: by, updateBy: by, contractStatus: '未签约', customerStatus: { code: 'POTENTIAL', name: '潜在客户' },
+      }
+      ctx.db.prepare('INSERT INTO customers (id, customer_name, customer_code, identification_number, is_deleted, create_time, doc) VALUES (?, ?, ?, ?, 0, ?, ?)')
+        .run(id, name, doc.customerCode, form.identificationNumber, now, JSON.stringify(doc))
+      return ok(id, '新增成功')
+    }
+    const row = ctx.db.prepare('SELECT doc FROM customers WHERE id = ? AND is_deleted = 0').get(form.id) as { doc: string } | undefined
+    if (!row) throw bad('客户不存在或已删除')
+    const doc: Doc = { ...(JSON.parse(row.doc) as Doc), ...fields, enterprisePropertyCode: prop, updateUser: userId(request), updateTime: now, updateBy: by }
+    ctx.db.prepare('UPDATE customers SET customer_name = ?, identification_number = ?, doc = ? WHERE id = ?')
+      .run(name, form.identificationNumber, JSON.stringify(doc), form.id)
+    return ok(form.id, '修改成功')
+  })
+
+  const deleteBody = body({ customerId: id('客户ID不能为空') }, ['customerId'])
+  app.delete('/api/crm-admin/app/potential/customer', { schema: { body: deleteBody } }, async (request) => {
+    const customerId = idOf((request.body as Doc).customerId)
+    const res = ctx.db.prepare('UPDATE customers SET is_deleted = 1 WHERE id = ? AND is_deleted = 0').run(customerId)
+    if (res.changes === 0) throw bad('客户不存在或已删除')
+    return ok(true, '删除成功')
+  })
+}

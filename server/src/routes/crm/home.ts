@@ -1,0 +1,69 @@
+/** What the home tab and the workbench show: statistics, to-dos, the menu, and the enumerations. */
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../../context.ts'
+import { likePattern, paged } from '../../db.ts'
+import { absolute, absolutise, ok } from '../../http.ts'
+import { type Doc, links, userId } from './common.ts'
+import { body, int, intOf, PAGING, pageOf, searchOf, text } from './schemas.ts'
+
+export function homeRoutes(app: FastifyInstance, ctx: Context): void {
+  const enumNames = { type: 'array', items: { type: 'string' }, refusal: 'enumNames应为枚举名称列表' }
+  app.post('/api/crm-admin/enum/getEnumByNames', { schema: { body: body({ enumNames }, ['enumNames']) } }, async (request) => {
+    const names = (request.body as { enumNames: string[] }).enumNames
+    const get = ctx.db.prepare('SELECT vals FROM enums WHERE name = ?')
+    const out = names.flatMap((name) => {
+      const row = get.get(name) as { vals: string } | undefined
+      return row ? [{ name, values: JSON.parse(row.vals) }] : []
+    })
+    return ok(out)
+  })
+
+  // statistics of the home dashboard
+  for (const kind of ['budget', 'sales'] as const) {
+    app.post(`/api/crm-admin/app/${kind}/stats`, { schema: { body: body({ years: int('年度', '请选择年度') }, ['years']) } }, async (request) => {
+      const years = intOf((request.body as Doc).years)!
+      const row = ctx.db.prepare('SELECT doc FROM stats WHERE user_id = ? AND kind = ? AND years = ?').get(userId(request), kind, years) as { doc: string } | undefined
+      if (row) return ok(JSON.parse(row.doc))
+      return ok(kind === 'budget'
+        ? { years, customerNum: 0, signCustomerNum: 0, budgetAmount: '0.00', signAmount: '0.00', emptyAmount: '0.00' }
+        : { years, customerAmount: '0.00', deliveredAmount: '0.00', unDeliveredAmount: '0.00' })
+    })
+  }
+
+  const todoBody = body({ ...PAGING, taskStatus: int('待办状态'), title: text('标题') })
+  app.post('/api/crm-admin/app/todo/page', { schema: { body: todoBody } }, async (request) => {
+    const b = request.body as Doc
+    const { current, size } = pageOf(b)
+    const where = ['user_id = ?']
+    const params: unknown[] = [userId(request)]
+    const status = intOf(b.taskStatus)
+    if (status !== undefined && status !== 0) {
+      where.push('task_status = ?')
+      params.push(status)
+    }
+    const title = searchOf(b.title, '标题')
+    if (title) {
+      where.push("title LIKE ? ESCAPE '\\'")
+      params.push(likePattern(title))
+    }
+    const todoId = b.todoId === undefined || b.todoId === null ? '' : String(b.todoId)
+    if (todoId) {
+      where.push('id = ?')
+      params.push(todoId)
+    }
+    const base = links(ctx, request)
+    return ok(paged(ctx.db, `FROM todos WHERE ${where.join(' AND ')}`, params, 'create_time DESC, id DESC', current, size,
+      (r) => absolutise(base, JSON.parse(r.doc) as Doc, ['appTaskUrl', 'pcTaskUrl'])))
+  })
+
+  app.get('/api/crm-admin/app/workbench/tree', async (request) => {
+    const base = links(ctx, request)
+    const rows = (ctx.db.prepare('SELECT parent_id, doc FROM menu ORDER BY sort, id').all() as Array<{ parent_id: string | null; doc: string }>)
+      .map((r) => ({ parent: r.parent_id, node: JSON.parse(r.doc) as Doc }))
+    const entry = (n: Doc): Doc => ({ ...n, source: absolute(base, n.source), path: n.type === 1 ? n.path : absolute(base, n.path) })
+    return ok(rows.filter((r) => r.parent === null).map(({ node }) => ({
+      ...node,
+      children: rows.filter((r) => r.parent === node.id).map((r) => entry(r.node)),
+    })))
+  })
+}
