@@ -1,5 +1,4 @@
 import zlib from 'node:zlib'
-import { crc32 } from './png.ts'
 
 /** A one-page PDF with a few lines of (ASCII) text; offsets are computed so readers accept it. */
 export function pdfDocument(lines: string[]): Buffer {
@@ -37,7 +36,7 @@ export function zipArchive(entries: Array<[string, string]>): Buffer {
     const data = Buffer.from(text, 'utf8')
     const packed = zlib.deflateRawSync(data)
     const nameBuf = Buffer.from(name, 'utf8')
-    const crc = crc32(data)
+    const crc = zlib.crc32(data)
     const local = Buffer.alloc(30)
     local.writeUInt32LE(0x04034b50, 0)
     local.writeUInt16LE(20, 4)

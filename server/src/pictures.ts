@@ -1,4 +1,5 @@
-import { Canvas, crc32, type Rgb } from './png.ts'
+import zlib from 'node:zlib'
+import { Canvas, type Rgb } from './png.ts'
 
 const WHITE: Rgb = [255, 255, 255]
 
@@ -29,7 +30,7 @@ export function iconPng(name: string): Buffer {
   const palette: Rgb[] = [
     [70, 100, 231], [78, 204, 99], [255, 129, 40], [255, 87, 87], [140, 90, 230], [30, 170, 200],
   ]
-  const color = palette[crc32(Buffer.from(name)) % palette.length]
+  const color = palette[zlib.crc32(Buffer.from(name)) % palette.length]
   const c = new Canvas(96, 96, WHITE)
   c.fillRoundRect(4, 4, 88, 88, 22, color)
   c.fillRoundRect(26, 28, 44, 8, 4, WHITE)
@@ -53,7 +54,7 @@ export function licencePng(variant: number): Buffer {
   // QR-like block, different per variant so two samples never look alike
   for (let y = 0; y < 10; y++)
     for (let x = 0; x < 10; x++)
-      if (((crc32(Buffer.from(`${variant}:${x}:${y}`)) >>> 9) & 1) === 1) c.fillRect(640 + x * 14, 250 + y * 14, 14, 14, [30, 30, 30])
+      if (((zlib.crc32(Buffer.from(`${variant}:${x}:${y}`)) >>> 9) & 1) === 1) c.fillRect(640 + x * 14, 250 + y * 14, 14, 14, [30, 30, 30])
   c.ring(c.width - 200, c.height - 130, 70, 6, red)
   return c.toPng()
 }

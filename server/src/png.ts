@@ -76,28 +76,12 @@ export class Canvas {
 
 export type Rgb = [number, number, number]
 
-const crcTable = (() => {
-  const t = new Uint32Array(256)
-  for (let n = 0; n < 256; n++) {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    t[n] = c >>> 0
-  }
-  return t
-})()
-
-export function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
 function chunk(type: string, body: Buffer): Buffer {
   const len = Buffer.alloc(4)
   len.writeUInt32BE(body.length)
   const tb = Buffer.concat([Buffer.from(type, 'ascii'), body])
   const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(tb))
+  crc.writeUInt32BE(zlib.crc32(tb))
   return Buffer.concat([len, tb, crc])
 }
 
