@@ -67,8 +67,9 @@ export async function startBackEnd(options: Partial<ServerOptions> & { record?: 
   const server = buildServer({ port: 0, host: '127.0.0.1', dataDir, testMode: true, smsIntervalSeconds: 0, ...serverOptions })
   const seen: SeenRequest[] = []
   if (record) {
-    // Parsed JSON keeps the key order of the text it was parsed from.
-    server.app.addHook('preHandler', async (request) => {
+    // Parsed JSON keeps the key order of the text it was parsed from; recorded
+    // before the route schemas check it, so that refused bodies are seen too.
+    server.app.addHook('preValidation', async (request) => {
       if (request.method !== 'POST' || typeof request.body !== 'object' || request.body === null) return
       const body = request.body as Record<string, unknown>
       seen.push({ path: request.url.split('?')[0], keys: Object.keys(body), body, raw: JSON.stringify(body) })
