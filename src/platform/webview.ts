@@ -37,7 +37,79 @@ const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-
 /** How long a page's own report may trail the frame's load event before the page counts as one without the script. */
 const REPORT_GRACE_MS = 250
 
+/** Who started a load: the container (its first page, an address it rewrote), the page (a link it asked for) or back. */
 type Origin = 'container' | 'page' | 'history'
+
+/** A load the adapter started and expects to finish next. */
+interface Expected {
+  url: string
+  origin: Origin
+}
+
+/**
+ * What the adapter still waits for of the document in the frame. A page with
+ * the back end's script reports itself by message, before or after the
+ * frame's load event; a page without it never does.
+ */
+type DocumentState =
+  /** Nothing: the document has settled, or none has loaded yet. */
+  | { phase: 'settled' }
+  /** It reported itself before its load event: that event is still to come and ends no other load. */
+  | { phase: 'reported' }
+  | AwaitingReport
+
+/**
+ * Its load event came first, and its report may trail it by the grace.
+ * `own`: the load was the adapter's. `placeholder`: the page was recorded
+ * without an address, and a late report may still name it.
+ */
+type AwaitingReport = { phase: 'awaitingReport'; own: boolean; placeholder: boolean; timer: ReturnType<typeof setTimeout> }
+
+/**
+ * The pages the container has shown, oldest first; the last one is on
+ * screen. null: a page that moved itself without saying where.
+ */
+class ShownPages {
+  private readonly pages: (string | null)[] = []
+
+  get current(): string {
+    return this.pages[this.pages.length - 1] ?? ''
+  }
+
+  /** A document is on screen at `url`: in place of the page back went to, or as one more page. */
+  record(url: string, backWentHere: boolean): void {
+    if (backWentHere) this.pages[this.pages.length - 1] = url
+    else if (this.pages[this.pages.length - 1] !== url) this.pages.push(url)
+  }
+
+  /** One more page whose address cannot be read; answers whether it was recorded. */
+  addUnknown(): boolean {
+    if (this.pages.length === 0 || this.pages[this.pages.length - 1] === null) return false
+    this.pages.push(null)
+    return true
+  }
+
+  dropLast(): void {
+    this.pages.pop()
+  }
+
+  /** The position of the page that back returns to, or -1. A page that cannot be addressed cannot be loaded again, so back passes over it. */
+  backTarget(): number {
+    for (let i = this.pages.length - 2; i >= 0; i--) if (this.pages[i] !== null) return i
+    return -1
+  }
+
+  /** Forgets the pages after the one at `at` and answers its address. */
+  backTo(at: number): string {
+    this.pages.length = at + 1
+    return this.pages[at]!
+  }
+
+  lastKnown(): string | undefined {
+    for (let i = this.pages.length - 1; i >= 0; i--) if (this.pages[i] !== null) return this.pages[i]!
+    return undefined
+  }
+}
 
 /** A message of a page's script, checked field by field: any page may post anything. */
 export type PageMessage =
@@ -73,22 +145,12 @@ export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): 
   frame.setAttribute('referrerpolicy', 'strict-origin-when-cross-origin')
   frame.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;border:0;display:block;background:#fff'
 
-  /** Addresses shown, oldest first; the last one is on screen. null: a page that moved itself without saying where. */
-  const shown: (string | null)[] = []
-  /** Loads the adapter started that the frame has not finished yet. */
-  let ownLoads = 0
-  /** The navigation the adapter expects to finish next, and who started it. */
-  let expected: { url: string; origin: Origin } | null = null
-  /** Whether the document now in the frame has reported itself. */
-  let reported = false
+  const pages = new ShownPages()
+  let doc: DocumentState = { phase: 'settled' }
+  let expected: Expected | null = null
+  /** The adapter started a load since the frame's last load event. */
+  let startedLoad = false
   let lastTitle: string | null = null
-  let settleTimer: ReturnType<typeof setTimeout> | undefined
-  /** What the awaited report's grace ends in. */
-  let settle: (() => void) | null = null
-  /** The last of `shown` is the page of the last load, recorded without an address; a late report may still name it. */
-  let placeholder = false
-  /** The frame's load event came and the document's report is still awaited. */
-  let awaitingReport = false
   let destroyed = false
 
   function navigate(url: string, origin: Origin): void {
@@ -105,7 +167,7 @@ export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): 
       return
     }
     expected = { url: target, origin }
-    ownLoads++
+    startedLoad = true
     events.onPageStarted?.(target)
     const win = frame.contentWindow
     if (!frame.getAttribute('src') || !win) {
@@ -131,43 +193,44 @@ export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): 
   }
 
   /** A document is on screen at `url`: keep the history in step and say so. */
-  function finished(url: string, wanted: { origin: Origin } | null): void {
-    if (wanted?.origin === 'history') shown[shown.length - 1] = url
-    else if (shown[shown.length - 1] !== url) shown.push(url)
+  function finished(url: string, wanted: Expected | null): void {
+    pages.record(url, wanted?.origin === 'history')
     events.onPageFinished?.(url)
   }
 
-  /** The position of the page that back returns to, or -1. A page that cannot be addressed cannot be loaded again, so back passes over it. */
-  function backTarget(): number {
-    for (let i = shown.length - 2; i >= 0; i--) if (shown[i] !== null) return i
-    return -1
-  }
-
-  function lastKnown(): string | undefined {
-    for (let i = shown.length - 1; i >= 0; i--) if (shown[i] !== null) return shown[i]!
-    return undefined
+  /** A document whose load event came without a report is settled as what it was. */
+  function settle(state: AwaitingReport): void {
+    clearTimeout(state.timer)
+    doc = { phase: 'settled' }
+    if (destroyed) return
+    const wanted = expected
+    expected = null
+    lastTitle = null
+    // Without a report the address is the one asked for.
+    if (wanted && state.own) finished(wanted.url, wanted)
   }
 
   /** The page's script reported the document it belongs to. */
   function onPageReport(m: { url: string; title: string; status: number }): void {
-    clearTimeout(settleTimer)
-    settle = null
-    if (awaitingReport && placeholder) shown.pop()
-    placeholder = false
+    const before = doc
+    if (before.phase === 'awaitingReport') {
+      clearTimeout(before.timer)
+      if (before.placeholder) pages.dropLast()
+    }
     // Reported before its load event, the document's load is still to come and must not count as another page.
-    reported = !awaitingReport
-    awaitingReport = false
+    doc = before.phase === 'awaitingReport' ? { phase: 'settled' } : { phase: 'reported' }
+    const early = doc.phase === 'reported'
     lastTitle = null
     const wanted = expected
     expected = null
     // Scripts, redirects and form posts of the page were not seen beforehand: decide now.
     const unseen = !wanted || (wanted.origin === 'page' && wanted.url !== m.url)
     // Told before its load event ends, the app can rebuild its history steps that much sooner.
-    if (unseen && reported) events.onPageNavigatedItself?.()
+    if (unseen && early) events.onPageNavigatedItself?.()
     if (unseen && decide(m.url) === 'prevent') {
       if (expected === null) {
         // Nothing was loaded in its place: stay on the page shown before.
-        const previous = lastKnown()
+        const previous = pages.lastKnown()
         if (previous) navigate(previous, 'history')
       }
       return
@@ -203,38 +266,30 @@ export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): 
   function onLoad(): void {
     if (destroyed || !frame.getAttribute('src')) return
     // One load event ends however many loads were started before it.
-    const own = ownLoads > 0
-    ownLoads = 0
-    if (reported) {
+    const own = startedLoad
+    startedLoad = false
+    if (doc.phase === 'reported') {
       // This document told us about itself already; the next one starts unreported.
-      reported = false
+      doc = { phase: 'settled' }
       return
     }
-    // A document that loaded before this one without a report is settled now, as what it was.
-    clearTimeout(settleTimer)
-    settle?.()
-    placeholder = false
+    if (doc.phase === 'awaitingReport') settle(doc)
+    let placeholder = false
     if (!own) {
       events.onPageNavigatedItself?.()
       // Where a foreign page moved itself cannot be read; it is one more page all the same.
-      if (shown.length > 0 && shown[shown.length - 1] !== null) {
-        shown.push(null)
-        placeholder = true
-      }
+      placeholder = pages.addUnknown()
     }
     // Its report may still be on its way; a page without the script never sends one.
-    awaitingReport = true
-    settle = () => {
-      settle = null
-      awaitingReport = false
-      if (destroyed) return
-      const wanted = expected
-      expected = null
-      lastTitle = null
-      // Without a report the address is the one asked for.
-      if (wanted && own) finished(wanted.url, wanted)
+    const state: AwaitingReport = {
+      phase: 'awaitingReport',
+      own,
+      placeholder,
+      timer: setTimeout(() => {
+        if (doc === state) settle(state)
+      }, REPORT_GRACE_MS),
     }
-    settleTimer = setTimeout(() => settle?.(), REPORT_GRACE_MS)
+    doc = state
   }
 
   window.addEventListener('message', onMessage)
@@ -246,23 +301,21 @@ export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): 
       navigate(url, 'container')
     },
     async canGoBack() {
-      return backTarget() >= 0
+      return pages.backTarget() >= 0
     },
     async goBack() {
-      const at = backTarget()
-      if (at < 0) return
-      shown.length = at + 1
-      navigate(shown[at]!, 'history')
+      const at = pages.backTarget()
+      if (at >= 0) navigate(pages.backTo(at), 'history')
     },
     currentUrl() {
-      return shown[shown.length - 1] ?? ''
+      return pages.current
     },
     async getTitle() {
       return lastTitle
     },
     destroy() {
       destroyed = true
-      clearTimeout(settleTimer)
+      if (doc.phase === 'awaitingReport') clearTimeout(doc.timer)
       window.removeEventListener('message', onMessage)
       frame.removeEventListener('load', onLoad)
       frame.remove()
