@@ -1,7 +1,12 @@
-export {}
 // Sends one notification over the development push channel.
 // Usage: npx tsx server/scripts/push.ts --route /scheduleList [--params TEXT] [--id REGISTRATION_ID]
-//        [--title TEXT] [--alert TEXT] [--server http://127.0.0.1:3100]
+//        [--title TEXT] [--alert TEXT] [--server http://127.0.0.1:3100] [--secret TEXT]
+// The secret is the one the server printed at start; by default it is read
+// from the data folder (CRM_PUSH_SECRET, or the file the server wrote there).
+import fs from 'node:fs'
+import path from 'node:path'
+import { optionsFromEnv, PUSH_SECRET_FILE } from '../src/config.ts'
+
 const args = process.argv.slice(2)
 const arg = (name: string, fallback = ''): string => {
   const i = args.indexOf(`--${name}`)
@@ -20,9 +25,11 @@ const body = {
   route,
   params: arg('params'),
 }
+const secretFile = path.join(optionsFromEnv().dataDir, PUSH_SECRET_FILE)
+const secret = arg('secret', process.env.CRM_PUSH_SECRET || (fs.existsSync(secretFile) ? fs.readFileSync(secretFile, 'utf8').trim() : ''))
 const res = await fetch(`${server}/dev-push/send`, {
   method: 'POST',
-  headers: { 'Content-Type': 'application/json' },
+  headers: { 'Content-Type': 'application/json', 'X-Push-Secret': secret },
   body: JSON.stringify(body),
 })
 console.log(res.status, await res.text())

@@ -1,14 +1,16 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
-import { type ServerOptions, withDefaults } from './config.ts'
+import { PUSH_SECRET_FILE, type ServerOptions, withDefaults } from './config.ts'
 import { openDb, type Db } from './db.ts'
 import { seed } from './seed.ts'
 import { AuthService } from './auth.ts'
 import { SignTickets, type Context } from './context.ts'
+import { IdSequence } from './ids.ts'
 import { ApiError, bad, ok, sendError } from './http.ts'
 import { crmRoutes } from './routes/crm/index.ts'
 import { AJV_OPTIONS, refusalOf } from './routes/crm/schemas.ts'
@@ -27,7 +29,10 @@ export interface BuiltServer {
   app: FastifyInstance
   ctx: Context
   push: PushHub
+  /** The header value `/dev-push/send` asks for outside test mode. */
+  pushSecret: string
 }
+
 
 export function demoPasswords(env: NodeJS.ProcessEnv = process.env): { demoPassword: string; secondPassword: string } {
   return { demoPassword: env.CRM_DEMO_PASSWORD || 'demo1234', secondPassword: env.CRM_DEMO2_PASSWORD || 'demo5678' }
@@ -58,17 +63,24 @@ export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
   const auth = new AuthService(db, opts, app.log)
   // known once startServer listens; until then (or without it) one origin serves everything
   const ports: Ports = { app: 0, pages: 0 }
-  const ctx: Context = { db, opts, auth, signTickets: new SignTickets(), grey: { value: opts.grey }, ports, signer: LinkSigner.forDb(db, opts.linkTtlSeconds) }
+  const ctx: Context = {
+    db, opts, auth, signTickets: new SignTickets(), grey: { value: opts.grey }, ports,
+    signer: LinkSigner.forDb(db, opts.linkTtlSeconds), customerIds: IdSequence.after(db, 'customers'),
+  }
   const push = new PushHub()
   const faults = new Faults()
+  // the shell's push script reads it from the data folder
+  const pushSecret = opts.pushSecret || crypto.randomBytes(24).toString('base64url')
+  fs.writeFileSync(path.join(opts.dataDir, PUSH_SECRET_FILE), pushSecret, { mode: 0o600 })
 
   app.decorateRequest('userId', null)
   // before any route: it compresses the routes registered after it
   registerCompression(app)
 
   // Bodies: JSON (an empty body reads as none), and the signing page's plain form.
+  // Plain text is not read as JSON: a page elsewhere can post it without asking.
   app.removeAllContentTypeParsers()
-  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body).trim()
     if (text === '') return done(null, undefined)
     try {
@@ -123,7 +135,7 @@ export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
     fileRoutes(scope, ctx)
     h5Routes(scope, ctx)
     upgradeRoutes(scope, ctx)
-    pushRoutes(scope, push)
+    pushRoutes(scope, push, opts.testMode ? undefined : pushSecret)
     if (opts.testMode) {
       faultRoutes(scope, faults)
       scope.get('/__test/sms', async (request) => {
@@ -169,7 +181,7 @@ export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
     db.close()
   })
 
-  return { app, ctx, push }
+  return { app, ctx, push, pushSecret }
 }
 
 export interface StartedServer extends BuiltServer {

@@ -25,7 +25,12 @@ export interface ServerOptions {
   appOrigins: string[]
   /** How long a signed link to a file or a record page stays good, in seconds. */
   linkTtlSeconds: number
+  /** What a push sender must show outside test mode; a fresh one per start when absent. */
+  pushSecret?: string
 }
+
+/** The file in the data folder that holds this start's push sender secret. */
+export const PUSH_SECRET_FILE = 'push-secret'
 
 /** Vite's development server and the Capacitor shell's origins. */
 const DEFAULT_APP_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173', 'capacitor://localhost', 'https://localhost', 'http://localhost']
@@ -57,6 +62,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: strin
     pagesPort: env.CRM_PAGES_PORT ? num(env.CRM_PAGES_PORT, 0) : undefined,
     appOrigins: env.CRM_APP_ORIGINS ? env.CRM_APP_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_APP_ORIGINS,
     linkTtlSeconds: num(env.CRM_LINK_TTL, 12 * 3600),
+    pushSecret: env.CRM_PUSH_SECRET || undefined,
   }
 }
 

@@ -3,6 +3,7 @@ import type { Db } from './db.ts'
 import type { ServerOptions } from './config.ts'
 import type { AuthService } from './auth.ts'
 import type { LinkSigner, Ports } from './origins.ts'
+import type { IdSequence } from './ids.ts'
 
 /** Short-lived tickets that let the signing page act for the user who asked for it. */
 export class SignTickets {
@@ -34,4 +35,5 @@ export interface Context {
   /** The app's and the pages' listening ports, filled in when they listen. */
   ports: Ports
   signer: LinkSigner
+  customerIds: IdSequence
 }

@@ -93,6 +93,12 @@ CREATE TABLE IF NOT EXISTS upgrades (
   activated_num INTEGER NOT NULL DEFAULT 0,
   doc TEXT NOT NULL
 );
+-- who uploaded which stored picture: photo fields and recognition take only the caller's own
+CREATE TABLE IF NOT EXISTS uploads (
+  path TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL

@@ -1,3 +1,5 @@
+import type { Db } from './db.ts'
+
 /** Deterministic pseudo-random numbers so that every fresh seed holds the same data. */
 export function prng(seed: number): () => number {
   let a = seed >>> 0
@@ -14,11 +16,29 @@ export function pick<T>(rand: () => number, list: readonly T[]): T {
   return list[Math.floor(rand() * list.length)]
 }
 
-let counter = 0
-/** Long numeric text ids, as the Java service hands them out. */
-export function newId(): string {
-  counter = (counter + 1) % 1000
-  return (BigInt(Date.now()) * 1000n + BigInt(counter) + 1_700_000_000_000_000_000n).toString()
+/**
+ * Long numeric text ids, as the Java service hands them out: the millisecond
+ * and a sequence within it. Each id is above the one before and above the
+ * highest one the table held at start, so neither a burst within one
+ * millisecond nor a clock that went back after a restart repeats one.
+ */
+export class IdSequence {
+  private last: bigint
+
+  constructor(highest: bigint, private readonly base = 1_790_000_000_000_000_000n) {
+    this.last = highest
+  }
+
+  static after(db: Db, table: 'customers'): IdSequence {
+    const row = db.prepare(`SELECT MAX(CAST(id AS INTEGER)) AS n FROM ${table}`).safeIntegers().get() as { n: bigint | null }
+    return new IdSequence(row.n ?? 0n)
+  }
+
+  next(): string {
+    const fromClock = this.base + BigInt(Date.now()) * 1000n
+    this.last = fromClock > this.last ? fromClock : this.last + 1n
+    return this.last.toString()
+  }
 }
 
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]

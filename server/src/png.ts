@@ -1,4 +1,6 @@
 import zlib from 'node:zlib'
+import jpeg from 'jpeg-js'
+import { PNG } from 'pngjs'
 
 /** A small RGBA raster with the few drawing operations our pictures need. */
 export class Canvas {
@@ -129,6 +131,20 @@ export function imageKind(buf: Buffer): 'png' | 'jpeg' | undefined {
   if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpeg'
   return undefined
+}
+
+/**
+ * Whether the bytes decode as a whole picture of their kind: a picture's
+ * header in front of anything else (a page, a script) does not.
+ */
+export function decodesAs(buf: Buffer, kind: 'png' | 'jpeg'): boolean {
+  try {
+    if (kind === 'png') PNG.sync.read(buf)
+    else jpeg.decode(buf, { maxResolutionInMP: 50, maxMemoryUsageInMB: 256 })
+    return true
+  } catch {
+    return false
+  }
 }
 
 const FONT: Record<string, number[]> = {

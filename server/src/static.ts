@@ -14,6 +14,13 @@ import fastifyStatic from '@fastify/static'
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
 
+/**
+ * The app's page is never shown inside a frame: a framed copy would run
+ * signed in under a page of someone else's choosing. Both headers, for
+ * browsers that know only the older one.
+ */
+export const NO_FRAMING = { 'Content-Security-Policy': "frame-ancestors 'none'", 'X-Frame-Options': 'DENY' }
+
 // The app's own text files and the service's JSON. Not plain text or binary
 // downloads: those keep their length, which the downloader's progress reads,
 // and not the push channel's event stream, which must flow as it is written.
@@ -54,6 +61,7 @@ export function serveAppFiles(app: FastifyInstance, dir: string, opts: { prefix?
     cacheControl: false,
     setHeaders: (reply, file) => {
       reply.header('Cache-Control', cacheControl(file, root))
+      if (/\.html(?:\.br|\.gz)?$/.test(file)) for (const [k, v] of Object.entries(NO_FRAMING)) reply.header(k, v)
     },
   })
 }
@@ -78,6 +86,7 @@ export function acceptedEncoding(header: string | string[] | undefined): 'br' | 
 export function sendAppPage(dir: string, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const file = path.join(dir, 'index.html')
   const enc = acceptedEncoding(request.headers['accept-encoding'])
+  reply.headers(NO_FRAMING)
   if (!enc || fs.existsSync(`${file}.${enc === 'br' ? 'br' : 'gz'}`)) return reply.sendFile('index.html')
   const stream = fs.createReadStream(file).pipe(enc === 'br' ? zlib.createBrotliCompress() : zlib.createGzip())
   return reply

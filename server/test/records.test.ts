@@ -1,4 +1,7 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { serverRoot } from '../src/config.ts'
 import { Client, signedLink, startTestServer, YEAR } from './helpers.ts'
 
 let t: Awaited<ReturnType<typeof startTestServer>>
@@ -99,12 +102,15 @@ describe('potential customers', () => {
   }
 
   it('creates, reads, updates and deletes through the same save', async () => {
-    const created = await c.post('/api/crm-admin/app/potential/customer', { ...form, businessLicenseUrl: signedLink(t.server, '/files/samples/licence-zhangwei.png') })
+    const photo = new FormData()
+    photo.append('file', new Blob([new Uint8Array(fs.readFileSync(path.join(serverRoot, 'samples', 'licence-zhangwei.png')))]), 'a.png')
+    const link = (await c.call('POST', '/api/blade-resource/oss/endpoint/put-file-attach', { form: photo })).body.data.link as string
+    const created = await c.post('/api/crm-admin/app/potential/customer', { ...form, businessLicenseUrl: link })
     expect(created.body.code).toBe(200)
     const id = created.body.data as string
     const detail = (await c.get(`/api/crm-admin/app/potential/customer/${id}`)).body.data
     expect(detail).toMatchObject({ id, customerName: form.customerName, enterprisePropertyCode: { code: 'PRIVATE', name: '民营企业' }, isDeleted: 0 })
-    expect(detail.businessLicenseUrl).toBe(signedLink(t.server, '/files/samples/licence-zhangwei.png'))
+    expect(detail.businessLicenseUrl).toBe(signedLink(t.server, new URL(link).pathname))
     expect((await fetch(detail.businessLicenseUrl)).status).toBe(200)
     expect((await c.post(POTENTIAL_PAGE, { current: 1, size: 10, appSearch: '测试农资' })).body.data.total).toBe(1)
 

@@ -144,7 +144,7 @@ describe('upload and recognition', () => {
     ['an outside address', 'https://example.com/files/a.png', '图片地址无效，仅支持本系统上传的图片'],
     ['a missing file', '/files/uploads/none.png', '图片地址无效，仅支持本系统上传的图片'],
     ['a path leaving the folder', '/files/..%2fcrm.sqlite', '图片地址无效，仅支持本系统上传的图片'],
-    ['a document', '/files/docs/x.pdf', '无法识别该图片，请上传JPG或PNG图片'],
+    ['a document', '/files/docs/x.pdf', '图片地址无效，仅支持本系统上传的图片'],
     ['no address', '', '请先上传图片'],
   ])('refuses recognition of %s', async (_n, url, msg) => {
     const full = url.startsWith('/') ? t.server.address + url : url

@@ -85,6 +85,14 @@ describe('serving the built app to a phone browser', () => {
     }
   })
 
+  it('forbids framing the app page on every path and with every encoding, not the files it loads', async () => {
+    for (const [url, accept] of [['/', 'br'], ['/', undefined], ['/index.html', 'gzip'], ['/home', 'gzip'], ['/customerPotentialList', undefined]]) {
+      const res = await raw(url as string, accept)
+      expect([res.status, res.headers['content-security-policy'], res.headers['x-frame-options']], url).toEqual([200, "frame-ancestors 'none'", 'DENY'])
+    }
+    expect((await raw('/assets/index-AbC123.js', 'br')).headers['x-frame-options']).toBeUndefined()
+  })
+
   it('compresses service answers but leaves downloads their length', async () => {
     await t.client.login()
     const todo = await new Promise<http.IncomingMessage>((resolve, reject) => {

@@ -1,5 +1,6 @@
+import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { bad, bodyOf, ok, optString } from '../http.ts'
+import { ApiError, bad, bodyOf, ok, optString } from '../http.ts'
 
 export interface PushMessage {
   title: string
@@ -34,7 +35,14 @@ export class PushHub {
   }
 }
 
-export function pushRoutes(app: FastifyInstance, hub: PushHub): void {
+function sameSecret(given: unknown, secret: string): boolean {
+  const a = Buffer.from(typeof given === 'string' ? given : '')
+  const b = Buffer.from(secret)
+  return a.length === b.length && crypto.timingSafeEqual(a, b)
+}
+
+/** Without a `secret` (test mode) anyone here may send; otherwise only who shows it in "X-Push-Secret". */
+export function pushRoutes(app: FastifyInstance, hub: PushHub, secret?: string): void {
   app.get('/dev-push/stream', (request, reply) => {
     const id = String((request.query as Record<string, unknown>).registrationId ?? '')
     if (!/^[\w.:-]{1,128}$/.test(id)) {
@@ -58,6 +66,7 @@ export function pushRoutes(app: FastifyInstance, hub: PushHub): void {
   })
 
   app.post('/dev-push/send', async (request) => {
+    if (secret !== undefined && !sameSecret(request.headers['x-push-secret'], secret)) throw new ApiError(403, '推送密钥不正确')
     const body = bodyOf(request)
     const title = optString(body, 'title', 'title') ?? ''
     const alert = optString(body, 'alert', 'alert') ?? ''

@@ -91,7 +91,7 @@ export function contractRoutes(app: FastifyInstance, ctx: Context): void {
     for (const k of ['salesYearsTask', 'salesGoodsTask']) signed[k] = signed[k] === null ? null : Number(signed[k]).toFixed(2)
     const row = ctx.db.prepare('SELECT doc FROM customers WHERE id = ?').get(doc.customerId) as { doc: string } | undefined
     const c = row ? (JSON.parse(row.doc) as Doc) : null
-    const customer = c ? customerRecord(base, {
+    const customer = c ? customerRecord(ctx, base, {
       ...c, signedId: doc.id, sapCustomerCode: doc.sapCustomerCode, sapCustomerName: c.customerName, contractStatus: undefined,
       customerStatus: undefined, versionId: undefined, customerId: undefined, contractClass: undefined, signingType: undefined,
       isSyncSap: undefined, enterprisePropertyName: undefined, distributionType: { code: 'SELF', name: '自主配送' },

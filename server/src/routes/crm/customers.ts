@@ -1,5 +1,4 @@
 /** Potential customers: the list, the detail, the one save for new and changed records, deletion. */
-import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Context } from '../../context.ts'
 import { likePattern, paged } from '../../db.ts'
@@ -7,6 +6,7 @@ import { absolutise, bad, nowText, ok } from '../../http.ts'
 import { ENTERPRISE_PROPERTY } from '../../reference.ts'
 import type { LinkBase } from '../../origins.ts'
 import { type Doc, links, realName, userId } from './common.ts'
+import { isStoredPicture, ownUpload } from './uploads.ts'
 import { body, id, idOf, PAGING, pageOf, type Schema, searchOf, text } from './schemas.ts'
 
 const CUSTOMER_URL_KEYS = ['businessLicenseUrl', 'legalPersonPortraitUrl', 'legalPersonEmblemUrl', 'taUrl', 'filesUrl',
@@ -19,8 +19,26 @@ export const FORM_KEYS = ['id', 'customerName', 'customerTypeCode', 'customerTyp
   'registeredAddress', 'enterprisePropertyCode', 'enterprisePropertyName', 'businessLicenseUrl', 'legalPersonPortraitUrl',
   'legalPersonEmblemUrl', 'companyName'] as const
 
-export function customerRecord(base: LinkBase, doc: Doc): Doc {
-  return absolutise(base, doc, CUSTOMER_URL_KEYS)
+/** The photo fields the form sends. */
+const PHOTO_KEYS = ['businessLicenseUrl', 'legalPersonPortraitUrl', 'legalPersonEmblemUrl'] as const
+
+/** A record as the app reads it: its files as signed links, and a photo field only when it holds a stored picture. */
+export function customerRecord(ctx: Context, base: LinkBase, doc: Doc): Doc {
+  const out = absolutise(base, doc, CUSTOMER_URL_KEYS)
+  for (const k of PHOTO_KEYS) {
+    const v = doc[k]
+    if (typeof v === 'string' && v !== '' && !isStoredPicture(ctx, v)) out[k] = null
+  }
+  return out
+}
+
+// Characters that show nothing: controls (NUL among them), format marks
+// (zero-width, direction, byte-order) and the letters that render blank.
+const INVISIBLE = /[\p{Cc}\p{Cf}\u115f\u1160\u3164\uffa0\u2800]/gu
+
+/** A name as stored: without invisible characters, trimmed. */
+export function visibleName(name: string): string {
+  return name.replace(INVISIBLE, '').trim()
 }
 
 const CUSTOMER_KEYS = ['id', 'versionId', 'createUser', 'createDept', 'createTime', 'updateUser', 'updateTime', 'status', 'isDeleted',
@@ -43,7 +61,21 @@ function emptyCustomer(): Doc {
 
 const formBody = body(Object.fromEntries(FORM_KEYS.map((k): [string, Schema] => [k, text(k)])))
 
+/** Whether an address as the app sent it back names the stored `path`. */
+function sameFile(base: LinkBase, address: string, path: string): boolean {
+  try {
+    const u = new URL(address, base.pages)
+    return (u.origin === base.pages || u.origin === base.app) && u.pathname === path
+  } catch {
+    return false
+  }
+}
+
 export function customerRoutes(app: FastifyInstance, ctx: Context): void {
+  const stored = (id: string): Doc | undefined => {
+    const row = ctx.db.prepare('SELECT doc FROM customers WHERE id = ? AND is_deleted = 0').get(id) as { doc: string } | undefined
+    return row ? (JSON.parse(row.doc) as Doc) : undefined
+  }
   const pageBody = body({ ...PAGING, appSearch: text('搜索内容') })
   app.post('/api/crm-admin/app/potential/page', { schema: { body: pageBody } }, async (request) => {
     const b = request.body as Doc
@@ -59,7 +91,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Context): void {
     const base = links(ctx, request)
     return ok(paged(ctx.db, `FROM customers WHERE ${where.join(' AND ')}`, params, 'create_time DESC, id DESC', current, size,
       (r) => {
-        const doc = customerRecord(base, JSON.parse(r.doc) as Doc)
+        const doc = customerRecord(ctx, base, JSON.parse(r.doc) as Doc)
         delete doc.enterprisePropertyName
         return doc
       }))
@@ -70,7 +102,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Context): void {
     if (!id) throw bad('客户ID不能为空')
     const row = ctx.db.prepare('SELECT doc FROM customers WHERE id = ? AND is_deleted = 0').get(id) as { doc: string } | undefined
     if (!row) throw bad('客户不存在或已删除')
-    return ok(customerRecord(links(ctx, request), JSON.parse(row.doc) as Doc))
+    return ok(customerRecord(ctx, links(ctx, request), JSON.parse(row.doc) as Doc))
   }
   app.get('/api/crm-admin/app/potential/customer/:id', detail)
   app.get('/api/crm-admin/app/potential/customer/', detail)
@@ -79,15 +111,22 @@ export function customerRoutes(app: FastifyInstance, ctx: Context): void {
     const b = request.body as Doc
     const form: Record<string, string | null> = {}
     for (const k of FORM_KEYS) form[k] = (b[k] as string | undefined) ?? null
-    const name = form.customerName?.trim()
+    const name = visibleName(form.customerName ?? '')
     if (!name) throw bad('请输入客户名称')
     if (name.length > 100) throw bad('客户名称不能超过100个字')
     form.customerName = name
     const base = links(ctx, request)
-    // links come back as the full, signed addresses we handed out; keep them as bare paths like the seed
-    for (const k of ['businessLicenseUrl', 'legalPersonPortraitUrl', 'legalPersonEmblemUrl']) {
+    const before = form.id ? stored(form.id) : undefined
+    // A photo is a picture this user uploaded, or the one the record already has
+    // (sent back as read); it is kept as a bare path like the seed's.
+    for (const k of PHOTO_KEYS) {
       const v = form[k]
-      if (v && v.startsWith(base.pages + '/files/')) form[k] = v.slice(base.pages.length).split('?')[0]
+      if (!v) continue
+      const kept = before?.[k]
+      const path = ownUpload(ctx, base, userId(request), v)
+        ?? (typeof kept === 'string' && kept !== '' && sameFile(base, v, kept) ? kept : undefined)
+      if (!path) throw bad('照片地址无效，请重新上传照片')
+      form[k] = path
     }
     const propCode = form.enterprisePropertyCode
     const prop = propCode
@@ -98,7 +137,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Context): void {
     const by = realName(ctx, request)
     if (!form.id) {
       const seq = (ctx.db.prepare('SELECT COUNT(*) AS n FROM customers').get() as { n: number }).n + 1
-      const id = (1790000000000000000n + BigInt(Date.now() % 1_000_000_000) * 1000n + BigInt(crypto.randomInt(1000))).toString()
+      const id = ctx.customerIds.next()
       const doc: Doc = {
         ...emptyCustomer(), ...fields, id, customerId: id, versionId: id, enterprisePropertyCode: prop,
         customerCode: `QK${now.slice(0, 4)}${String(seq).padStart(5, '0')}`, createUser: userId(request), createDept: null,
@@ -109,9 +148,8 @@ export function customerRoutes(app: FastifyInstance, ctx: Context): void {
         .run(id, name, doc.customerCode, form.identificationNumber, now, JSON.stringify(doc))
       return ok(id, '新增成功')
     }
-    const row = ctx.db.prepare('SELECT doc FROM customers WHERE id = ? AND is_deleted = 0').get(form.id) as { doc: string } | undefined
-    if (!row) throw bad('客户不存在或已删除')
-    const doc: Doc = { ...(JSON.parse(row.doc) as Doc), ...fields, enterprisePropertyCode: prop, updateUser: userId(request), updateTime: now, updateBy: by }
+    if (!before) throw bad('客户不存在或已删除')
+    const doc: Doc = { ...before, ...fields, enterprisePropertyCode: prop, updateUser: userId(request), updateTime: now, updateBy: by }
     ctx.db.prepare('UPDATE customers SET customer_name = ?, identification_number = ?, doc = ? WHERE id = ?')
       .run(name, form.identificationNumber, JSON.stringify(doc), form.id)
     return ok(form.id, '修改成功')

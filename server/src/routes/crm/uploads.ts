@@ -6,11 +6,34 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Context } from '../../context.ts'
 import { filesDir } from '../../db.ts'
 import { bad, nowText, ok } from '../../http.ts'
-import { imageKind } from '../../png.ts'
+import { decodesAs, imageKind } from '../../png.ts'
 import { recogniseIdCard, recogniseLicence } from '../../ocr.ts'
 import { fullAddress } from '../../origins.ts'
 import { resolveServedFile } from '../files.ts'
-import { links } from './common.ts'
+import { links, userId } from './common.ts'
+import type { LinkBase } from '../../origins.ts'
+
+/**
+ * The stored path ("/files/uploads/…") of an address the upload handed out
+ * (full and signed, or bare), when it names a file that `user` uploaded.
+ */
+export function ownUpload(ctx: Context, base: LinkBase, user: string, address: string): string | undefined {
+  let u: URL
+  try {
+    u = new URL(address, base.pages)
+  } catch {
+    return undefined
+  }
+  if (u.origin !== base.pages && u.origin !== base.app) return undefined
+  const row = ctx.db.prepare('SELECT user_id FROM uploads WHERE path = ?').get(u.pathname) as { user_id: string } | undefined
+  return row?.user_id === user ? u.pathname : undefined
+}
+
+/** Whether a stored address is an uploaded picture (or one the seed put beside its customers). */
+export function isStoredPicture(ctx: Context, stored: string): boolean {
+  if (/^\/files\/customers\/[\w-]+\.(?:png|jpg)$/.test(stored)) return true
+  return ctx.db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(stored) !== undefined
+}
 
 /** A byte count as the refusal message shows it: "10MB", "1.5MB", "195KB". */
 function sizeText(bytes: number): string {
@@ -43,13 +66,14 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     }
     const kind = imageKind(bytes)
     if (!kind) throw bad('仅支持JPG或PNG格式的图片')
-    if (bytes.length === 0) throw bad('文件内容为空')
+    if (!decodesAs(bytes, kind)) throw bad('图片文件已损坏，请重新选择')
     const day = nowText().slice(0, 10).replace(/-/g, '')
     const name = `${crypto.randomBytes(12).toString('hex')}.${kind === 'png' ? 'png' : 'jpg'}`
     const rel = `uploads/${day}/${name}`
     const file = path.join(filesDir(ctx.opts.dataDir), rel)
     fs.mkdirSync(path.dirname(file), { recursive: true })
     fs.writeFileSync(file, bytes)
+    ctx.db.prepare('INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, ?)').run(`/files/${rel}`, userId(request), nowText())
     const base = links(ctx, request)
     return ok({
       link: fullAddress(base, `/files/${rel}`), domain: base.pages, name: rel, originalName: path.basename(part.filename || name),
@@ -59,15 +83,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
 
   const fileOf = (request: FastifyRequest): Buffer => {
     const url = (request.query as { fileUrl: string }).fileUrl
-    let u: URL
-    try {
-      u = new URL(url, links(ctx, request).pages)
-    } catch {
-      throw bad('图片地址无效')
-    }
-    // our own storage only, on either of our origins
-    const ours = [links(ctx, request).pages, links(ctx, request).app].includes(u.origin)
-    const file = ours && u.pathname.startsWith('/files/') ? resolveServedFile(ctx, u.pathname) : undefined
+    const own = ownUpload(ctx, links(ctx, request), userId(request), url)
+    const file = own ? resolveServedFile(ctx, own) : undefined
     if (!file) throw bad('图片地址无效，仅支持本系统上传的图片')
     const bytes = fs.readFileSync(file)
     if (!imageKind(bytes)) throw bad('无法识别该图片，请上传JPG或PNG图片')
