@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toNamed } from '@/framework'
 import { rootStack } from '@/framework/navigation'
@@ -66,6 +67,13 @@ describe('PotentialDetailController against the local back end', () => {
     return ((await res.json()) as { data: string }).data
   }
 
+  async function uploadSample(name: string): Promise<string> {
+    const form = new FormData()
+    form.append('file', new Blob([fs.readFileSync(new URL(`../../../../../server/samples/${name}`, import.meta.url))]), name)
+    const res = await fetch(be.origin + '/api/blade-resource/oss/endpoint/put-file-attach', { method: 'POST', headers: { 'Blade-Auth': 'bearer ' + String(user.access_token) }, body: form })
+    return ((await res.json()) as { data: { link: string } }).data.link
+  }
+
   /** The photos' paths; the back end serves them from a host of its choosing. */
   const paths = (c: PotentialDetailController) => c.imageList.value.map((u) => new URL(u).pathname)
 
@@ -102,14 +110,17 @@ describe('PotentialDetailController against the local back end', () => {
   })
 
   it.each([
-    ['no licence photo', { legalPersonPortraitUrl: '/files/customers/idcard-2.png', legalPersonEmblemUrl: '/files/customers/idcard-back-2.png' }, 2],
-    ['only the identity card', { legalPersonPortraitUrl: '/files/customers/idcard-2.png' }, 1],
-  ])('%s: the identity card comes first and its tile opens there; the empty tile does nothing', async (_, photos, count) => {
+    ['no licence photo', ['legalPersonPortraitUrl', 'legalPersonEmblemUrl'], 2],
+    ['only the identity card', ['legalPersonPortraitUrl'], 1],
+  ])('%s: the identity card comes first and its tile opens there; the empty tile does nothing', async (_, fields, count) => {
+    // a photo field takes only a picture this user uploaded
+    const photos: Record<string, string> = {}
+    for (const field of fields) photos[field] = await uploadSample('idcard-lina.png')
     const id = await addCustomer({ customerName: '无执照照片测试农资店', ...photos })
     const c = open(id)
     await loaded(c)
     expect(c.imageList.value).toHaveLength(count)
-    expect(paths(c)[0]).toBe(photos.legalPersonPortraitUrl)
+    expect(paths(c)[0]).toBe(new URL(photos.legalPersonPortraitUrl).pathname)
     const depth = rootStack.length
     await c.openGallery('businessLicenseUrl')
     expect(rootStack).toHaveLength(depth)
