@@ -54,8 +54,8 @@ function answer(reply: import('fastify').FastifyReply, c: Reply) {
 beforeAll(async () => {
   server = Fastify()
   await server.register(multipart)
-  // The same answers on the CRM service, the token endpoint and a full address of another service.
-  for (const prefix of ['/api', '/api/crm-admin', '/api/blade-auth', '/upgrade']) {
+  // The same answers on the CRM service, the upload, the token endpoint and a full address of another service.
+  for (const prefix of ['/api', '/api/crm-admin', '/api/blade-resource', '/api/blade-auth', '/upgrade']) {
     server.route({
       method: ['GET', 'POST', 'DELETE'],
       url: prefix + '/case/:name',
@@ -353,7 +353,14 @@ describe('expired session', () => {
     expect(fake.keyValue.values.get('token')).toBe('tok-1')
   })
 
-  it('only the CRM service ends a session: 401 from the token endpoint or another service leaves the user signed in', async () => {
+  it('a 401 of the upload, which carries the same session, ends it too', async () => {
+    const formData = new FormData()
+    formData.append('file', new Blob(['picture']), 'a.jpg')
+    expect((await HttpUtils.post('/blade-resource/case/http401', { formData })).code).toBe(401)
+    expect(currentRoute()).toBe('/loginAccount')
+  })
+
+  it('only the CRM service and the upload end a session: 401 from the token endpoint or another service leaves the user signed in', async () => {
     const others = ['/blade-auth/case/http401', '/case/http401', base + '/upgrade/case/http401']
     for (const path of others) {
       expect((await HttpUtils.get(path)).code).toBe(401)

@@ -229,13 +229,17 @@ function addressOf(path: string): string {
 }
 
 /**
- * Only the CRM service says that a session is over. The upgrade service, the
- * grey-mode switch and the token endpoint (a renewal it refuses) answer 401
- * for their own reasons while the session may well be valid.
+ * Only the services that take the session token say that a session is over:
+ * the CRM service and the upload. The upgrade service, the grey-mode switch
+ * and the token endpoint (a renewal it refuses) answer 401 for their own
+ * reasons while the session may well be valid.
  */
+const SESSION_SERVICES = ['/crm-admin/', '/blade-resource/']
+
 function endsSession(config: AxiosRequestConfig | undefined): boolean {
   if (!config?.url) return false
-  return addressOf(config.url).startsWith(Application.config.BASE_URL + '/crm-admin/')
+  const address = addressOf(config.url)
+  return SESSION_SERVICES.some((path) => address.startsWith(Application.config.BASE_URL + path))
 }
 
 function isAxiosError(e: unknown): e is AxiosError {

@@ -16,41 +16,53 @@ function globalController(): GlobalController | undefined {
   return isRegistered(GlobalController) ? find(GlobalController) : undefined
 }
 
-/** `map` is the `data` of a log-in answer already checked to be code 200 with a map. */
-export async function loginCallback(map: unknown): Promise<void> {
+/**
+ * `map` is the `data` of a log-in answer already checked to be code 200 with
+ * a map. Answers whether the user is signed in: a profile request refused
+ * with 401 means the new session is not good after all, and it is dropped.
+ */
+export async function loginCallback(map: unknown): Promise<boolean> {
   const sp = await SpUtil.getInstance()
   const user = UserInfo.fromJson(map)
   await sp.putString('token', user.access_token ?? '')
   await sp.putString('userInfo', JSON.stringify(user.toJson()))
   const global = globalController()
   if (global) global.userInfo.value = user
-  if (!(await fetchStaffInfo(sp))) await keepOnlyOwnProfile(sp, user)
+  const profile = await fetchStaffInfo(sp)
+  if (profile === 'refused') {
+    await Promise.all([sp.remove('token'), sp.remove('userInfo')])
+    if (global) global.userInfo.value = new UserInfo()
+    return false
+  }
+  if (profile === 'kept') await keepOnlyOwnProfile(sp, user)
   // Without "expires_in" the token counts as expiring now, so the next start renews it.
   await sp.putInt('expireSeconds', Math.floor(Date.now() / 1000) + (user.expires_in ?? 0))
   await sp.putString('refreshToken', user.refresh_token ?? '')
+  return true
 }
 
 /**
- * A failed or empty answer leaves the previous profile in place; the log-in
- * completes all the same. Answers whether a new profile was stored.
+ * A failed or empty answer leaves the previous profile in place ("kept"); the
+ * log-in completes all the same, unless the session itself was refused (401).
  */
-export async function fetchStaffInfo(sp: SpUtil): Promise<boolean> {
+export async function fetchStaffInfo(sp: SpUtil): Promise<'stored' | 'kept' | 'refused'> {
   try {
     const answer = await LoginApi.geStaffInfo()
     if (!(answer instanceof Data)) {
       // The decoded body itself ("data" null, or no envelope at all): nothing to store.
       log.e('e: ', 'staff information answer is not an envelope: ' + JSON.stringify(answer))
-      return false
+      return answer.code === 401 ? 'refused' : 'kept'
     }
-    if (answer.code !== 200 || answer.data == null) return false
+    if (answer.code === 401) return 'refused'
+    if (answer.code !== 200 || answer.data == null) return 'kept'
     const staff = StaffInfo.fromJson(answer.data)
     await sp.putString('staffInfo', JSON.stringify(staff.toJson()))
     const global = globalController()
     if (global) global.staffInfo.value = staff
-    return true
+    return 'stored'
   } catch (e) {
     log.e('e: ', e)
-    return false
+    return 'kept'
   }
 }
 

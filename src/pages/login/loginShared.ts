@@ -42,8 +42,7 @@ export async function runLogin(run: LoginRun): Promise<void> {
     if (data === undefined || run.closed()) return
     // the session bookkeeping loads with the request layer, not with the form
     const { loginCallback } = await import('./loginCallback')
-    await loginCallback(data)
-    if (run.closed()) return
+    if (!(await loginCallback(data)) || run.closed()) return
     await run.signedIn?.()
     hideLoading()
     showToast('登录成功')

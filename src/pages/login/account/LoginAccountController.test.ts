@@ -223,6 +223,23 @@ describe('log-in guards and failures', () => {
     expect(stackNames()).toEqual(['/'])
   })
 
+  it('a staff profile refused with 401 right after the log-in ends it: no "登录成功", no session kept', async () => {
+    await server.fault({ path: '/crm-admin/app/personal/info', kind: '401', times: 1 })
+    const c = await controller()
+    c.account.value = DEMO.workCode
+    c.password.value = DEMO.password
+    await c.login()
+    expect(app.toasts).toContain('请求未授权')
+    expect(app.toasts).not.toContain('登录成功')
+    expect(stackNames()).toEqual(['/loginAccount'])
+    expect(app.fake.keyValue.dump()).not.toHaveProperty('token')
+    expect([c.isLoading, loadings.length]).toEqual([false, 0])
+
+    await c.login()
+    expect(app.toasts).toContain('登录成功')
+    expect(stackNames()).toEqual(['/'])
+  })
+
   it('writes nothing and stays put when the screen closes during the request', async () => {
     await server.fault({ path: LOGIN, kind: 'delay', ms: 200, times: 1 })
     const c = await controller()

@@ -461,7 +461,11 @@ describe('PotentialAppendController against the local back end', () => {
         expect(c.formData.value.legalIdNumber).toBe(ZHANG_WEI_ID)
         return
       }
-      // the file service's 401 is its own refusal, not the end of the session
+      // the upload carries the session: its 401 ends it, as the CRM service's does
+      if (kind === '401') {
+        expect(rootStack.map((e) => e.name)).toEqual(['/loginAccount'])
+        return
+      }
       expect(rootStack.map((e) => e.name)).toEqual(['/customerPotentialList', '/customerPotentialAppend'])
       expect(c.formData.value.toJson()).toEqual(before)
       await upload(c, 'legalPersonPortraitUrl', sample('idcard-zhangwei.png'))
