@@ -86,6 +86,21 @@ test.describe('web container', () => {
     await expect.poll(() => page.url()).not.toContain(app)
   })
 
+  test("a page that sends itself to the app's address never turns into a second copy of the app", async ({ page }) => {
+    await openLinksPage(page)
+    await expect(title(page)).toHaveText('页面容器测试')
+    const appOrigin = new URL(page.url()).origin
+    const appFrames = () => page.frames().filter((f) => f !== page.mainFrame() && f.url().startsWith(appOrigin)).length
+    await frame(page).locator('body').evaluate((_, url) => (location.href = url), appOrigin + '/')
+    // The app's page refuses to be framed; had it loaded, the container would close it.
+    await expect.poll(() => page.frames().some((f) => f.url().includes('/h5/demo/links'))).toBe(false)
+    expect(appFrames()).toBe(0)
+    await container(page).getByRole('button', { name: '返回' }).click()
+    await expect(frame(page).locator('#second-link')).toBeVisible()
+    expect(appFrames()).toBe(0)
+    await expect(title(page)).toHaveText('页面容器测试')
+  })
+
   test('keeps the caller title with reloadTitle "0"', async ({ page }) => {
     await signIn(page)
     const row = screen(page, '/home').locator('[data-testid="todo-row"]').first()

@@ -170,6 +170,26 @@ test('a page without the script loads without hooks; the app\'s own origin is ne
   await expect(frame(page).locator('#one')).toBeVisible()
 })
 
+test("a page that takes the frame to the app's own address is closed, with the script or without it", async ({ page }) => {
+  await open(page, at('one.html'))
+  const appFrames = () => page.frames().filter((f) => f !== page.mainFrame() && f.url().startsWith(origin())).length
+  // the app's own page, and one of its origin that reports itself as the back end's pages do
+  for (const own of [`${origin()}/tests/e2e/fixtures/webview/harness.html`, `${origin()}/pages/two.html`]) {
+    await frame(page).locator('body').evaluate((_, url) => {
+      ;(window as unknown as { left: boolean }).left = true
+      location.href = url
+    }, own)
+    await expect.poll(() => reports(page)).toContainEqual(['error', own])
+    // back on the page before, loaded anew
+    await expect(frame(page).locator('#two')).toBeVisible()
+    expect(await frame(page).locator('body').evaluate(() => 'left' in window)).toBe(false)
+    expect(appFrames()).toBe(0)
+    expect(await currentUrl(page)).toBe(at('one.html'))
+    expect((await reports(page)).filter((r) => r[0] === 'finished' && r[1] === own)).toEqual([])
+  }
+  expect(await canGoBack(page)).toBe(false)
+})
+
 test("the page's own moves are reported, the container's loads are not; back passes over pages whose address is unknown", async ({ page }) => {
   await open(page, at('one.html'))
   const moved = async () => (await reports(page)).filter((r) => r[0] === 'moved').length
