@@ -31,7 +31,8 @@ import type { WebViewEvents, WebViewHandle } from './types'
 
 // Frames may script their own page but not replace the app (no top
 // navigation) nor open windows of their own. Keeping their own origin is
-// safe because no page is ever of the app's origin.
+// safe because no page is ever of the app's origin: the adapter loads none,
+// and closes one that a page moves itself to.
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads'
 
 /** How long a page's own report may trail the frame's load event before the page counts as one without the script. */
@@ -151,6 +152,8 @@ export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): 
   /** The adapter started a load since the frame's last load event. */
   let startedLoad = false
   let lastTitle: string | null = null
+  /** The document of the app's origin last closed, so that its message and its load event close it once. */
+  let closedOwn: Document | null = null
   let destroyed = false
 
   function navigate(url: string, origin: Origin): void {
@@ -179,6 +182,45 @@ export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): 
       win.location.replace(target)
     } catch {
       frame.src = target
+    }
+  }
+
+  /**
+   * The frame's document when it is of the app's own origin: only then can
+   * its address be read. A page that moved itself there (a script setting
+   * `location`, a redirect) is no longer a page: it is a second copy of the
+   * app, with the app's storage and session.
+   */
+  function ownOriginDocument(): Document | null {
+    try {
+      const inFrame = frame.contentDocument
+      return inFrame && frame.contentWindow?.location.href !== 'about:blank' ? inFrame : null
+    } catch {
+      return null
+    }
+  }
+
+  /** Closes a document of the app's origin: back to the page shown before, or to a blank frame. */
+  function closeOwnOrigin(own: Document): void {
+    if (own === closedOwn) return
+    closedOwn = own
+    const url = own.location.href
+    events.onWebResourceError?.({ description: "refused: the app's own origin", url })
+    if (doc.phase === 'awaitingReport') {
+      clearTimeout(doc.timer)
+      if (doc.placeholder) pages.dropLast()
+    }
+    doc = { phase: 'settled' }
+    expected = null
+    lastTitle = null
+    // Only the page's own move gets there, and it left a step in the browser's history.
+    events.onPageNavigatedItself?.()
+    const previous = pages.lastKnown()
+    if (previous) {
+      navigate(previous, 'history')
+    } else {
+      startedLoad = true
+      frame.contentWindow?.location.replace('about:blank')
     }
   }
 
@@ -242,6 +284,8 @@ export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): 
 
   function onMessage(e: MessageEvent): void {
     if (destroyed || e.source !== frame.contentWindow) return
+    const own = ownOriginDocument()
+    if (own) return closeOwnOrigin(own)
     const m = readPageMessage(e.data)
     if (!m) return
     switch (m.type) {
@@ -265,6 +309,8 @@ export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): 
 
   function onLoad(): void {
     if (destroyed || !frame.getAttribute('src')) return
+    const ownDocument = ownOriginDocument()
+    if (ownDocument) return closeOwnOrigin(ownDocument)
     // One load event ends however many loads were started before it.
     const own = startedLoad
     startedLoad = false
