@@ -262,6 +262,8 @@ export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): 
     // Reported before its load event, the document's load is still to come and must not count as another page.
     doc = before.phase === 'awaitingReport' ? { phase: 'settled' } : { phase: 'reported' }
     const early = doc.phase === 'reported'
+    // The load that brought this document has ended; a load started from now on is another one.
+    if (early) startedLoad = false
     lastTitle = null
     const wanted = expected
     expected = null
@@ -311,14 +313,15 @@ export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): 
     if (destroyed || !frame.getAttribute('src')) return
     const ownDocument = ownOriginDocument()
     if (ownDocument) return closeOwnOrigin(ownDocument)
-    // One load event ends however many loads were started before it.
-    const own = startedLoad
-    startedLoad = false
     if (doc.phase === 'reported') {
-      // This document told us about itself already; the next one starts unreported.
+      // This document told us about itself already; the next one starts
+      // unreported. A load the adapter started since the report is still on its way.
       doc = { phase: 'settled' }
       return
     }
+    // One load event ends however many loads were started before it.
+    const own = startedLoad
+    startedLoad = false
     if (doc.phase === 'awaitingReport') settle(doc)
     let placeholder = false
     if (!own) {
