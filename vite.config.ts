@@ -6,10 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { minimal2023Preset } from '@vite-pwa/assets-generator/config'
 import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './build/precompress.ts'
-import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
-import { codeSplitting } from './build/chunks.ts'
 import { compileHints } from './build/compileHints.ts'
-import { prerender } from './build/prerender.ts'
 
 // In development the local back end runs beside Vite; everything that is not
 // the app itself is proxied to it, so the app uses the same relative
@@ -18,9 +15,6 @@ const backEnd = process.env.CRM_DEV_BACKEND ?? 'http://127.0.0.1:3100'
 const proxied = ['/api', '/h5', '/platform', '/preview', '/files', '/dev-push', '/__test']
 
 const brand = '#3C61FF'
-
-// The root view and the sign-in screen's view: they load once the entry runs.
-const firstView = ['src/rootView.ts', 'src/pages/login/account/LoginAccountPage.vue']
 
 // The phone-browser app: a service worker keeps every file of the build, so
 // the app starts and opens every screen without the network. It keeps
@@ -73,22 +67,8 @@ export default defineConfig({
     // Vant components are imported per component, never the whole kit.
     Components({ resolvers: [VantResolver()], dts: false }),
     offlineApp,
-    // the first screen's files come beside the entry (signed out: the
-    // controller is in the entry, the view that takes the drawn form over is not)
-    preloadFirstScreen({
-      signedOut: ['src/rootView.ts'],
-      signedIn: ['src/rootView.ts', 'src/pages/root/RootPage.vue', 'src/pages/root/RootBinding.ts', 'src/pages/home/HomePage.vue', 'src/pages/home/HomeBinding.ts'],
-      firstView,
-      storePrefix: 'CapacitorStorage.',
-    }),
-    // the sign-in form is in the page before any script has run
-    prerender({
-      entry: 'src/prerender.ts',
-      // the app's compilers; template comments are dropped as in the browser build
-      plugins: () => [vue({ template: { compilerOptions: { comments: false } } }), Components({ resolvers: [VantResolver()], dts: false })],
-    }),
     // the first screen's files compile while they download
-    compileHints(firstView),
+    compileHints(),
     // last: after the service worker is written, so that its precache lists no .br/.gz copies
     precompress(),
   ],
@@ -97,5 +77,5 @@ export default defineConfig({
   server: {
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: backEnd, changeOrigin: false }])),
   },
-  build: { target: 'es2020', sourcemap: false, rolldownOptions: { output: { codeSplitting } } },
+  build: { target: 'es2020', sourcemap: false },
 })

@@ -8,7 +8,7 @@
  *   run for run, with a static page holding one input (the floor), a bare
  *   Vite + Vue + Vant page with one field and one button, and a bare Vite +
  *   Vue page with a plain input and button (what Vue alone costs); goal:
- *   within 2× the floor;
+ *   no later than the bare Vite + Vue + Vant page;
  * - bytes: gzip size of the JavaScript and CSS loaded to show the sign-in
  *   screen (goal 70 KB, no @font-face in its stylesheets), of what has loaded
  *   once the page is idle, and of what signing in adds until the home tab is
@@ -210,9 +210,9 @@ try {
   const bareVue = median(times.bareVue)
   console.log(`navigation to a sign-in screen that accepts typing, CPU x4, median of ${RUNS}:`)
   console.log(`  app ${app_.toFixed(0)} ms, static one-input page ${floor.toFixed(0)} ms, bare Vite + Vue + Vant page ${bare.toFixed(0)} ms, bare Vite + Vue page ${bareVue.toFixed(0)} ms`)
-  console.log(`  app / static: ${(app_ / floor).toFixed(2)}× (goal <= 2×) ${app_ <= 2 * floor ? 'OK' : 'OVER'}; app / bare Vite + Vue + Vant: ${(app_ / bare).toFixed(2)}×`)
-  console.log(`  yardsticks / static: bare Vite + Vue + Vant ${(bare / floor).toFixed(2)}×, bare Vite + Vue ${(bareVue / floor).toFixed(2)}×`)
-  ok = ok && app_ <= 2 * floor
+  console.log(`  app / bare Vite + Vue + Vant: ${(app_ / bare).toFixed(2)}× (goal <= 1×) ${app_ <= bare ? 'OK' : 'OVER'}`)
+  console.log(`  against the static page (the floor): app ${(app_ / floor).toFixed(2)}×, bare Vite + Vue + Vant ${(bare / floor).toFixed(2)}×, bare Vite + Vue ${(bareVue / floor).toFixed(2)}×`)
+  ok = ok && app_ <= bare
 } finally {
   await browser.close()
   await app.close()

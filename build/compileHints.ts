@@ -1,13 +1,11 @@
 /**
- * Marks the files the first screen runs as a whole: the entry and every file
- * it imports statically, and the same of the first view's modules (loaded
- * by the entry once it has run). Chromium then compiles each of their functions while
- * the file streams in, on a background thread, instead of compiling them one
- * by one on the main thread the first time they are called (which, for Vue
- * and the framework, is most of them, while the first screen is built).
- * Other browsers ignore the comment.
+ * Marks the files the page runs at start as a whole: the entry and every
+ * file it imports statically. Chromium then compiles each of their
+ * functions while the file streams in, on a background thread, instead of
+ * compiling them one by one on the main thread the first time they are
+ * called (which, for Vue and the framework, is most of them, while the first
+ * screen is built). Other browsers ignore the comment.
  */
-import path from 'node:path'
 import type { Plugin } from 'vite'
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
@@ -16,13 +14,12 @@ interface ChunkLike {
   type: 'chunk' | 'asset'
   fileName: string
   isEntry?: boolean
-  moduleIds?: string[]
   imports?: string[]
   code?: string
 }
 
-/** File names of the entries, of the chunks holding `modules`, and of what they import statically, at any depth. */
-export function loadedWithEntry(bundle: Record<string, ChunkLike>, modules: string[] = []): string[] {
+/** File names of the entries and of what they import statically, at any depth. */
+export function loadedWithEntry(bundle: Record<string, ChunkLike>): string[] {
   const found = new Set<string>()
   const visit = (fileName: string): void => {
     const chunk = bundle[fileName]
@@ -30,28 +27,20 @@ export function loadedWithEntry(bundle: Record<string, ChunkLike>, modules: stri
     found.add(fileName)
     for (const f of chunk.imports ?? []) visit(f)
   }
-  const wanted = new Set(modules)
-  for (const c of Object.values(bundle)) {
-    if (c.type === 'chunk' && (c.isEntry || c.moduleIds?.some((id) => wanted.has(id)))) visit(c.fileName)
-  }
+  for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) visit(c.fileName)
   return [...found]
 }
 
-/** `firstView`: modules, relative to the project's root, that the first screen loads after the entry. */
-export function compileHints(firstView: string[] = []): Plugin {
-  let modules: string[] = []
+export function compileHints(): Plugin {
   return {
     name: 'crm-compile-hints',
     apply: 'build',
     enforce: 'post',
-    configResolved(config) {
-      modules = firstView.map((m) => path.resolve(config.root, m))
-    },
     generateBundle: {
       // after the bundler's own helpers are written at the top of the entry
       order: 'post',
       handler(_options, bundle) {
-        for (const fileName of loadedWithEntry(bundle as unknown as Record<string, ChunkLike>, modules)) {
+        for (const fileName of loadedWithEntry(bundle as unknown as Record<string, ChunkLike>)) {
           const chunk = bundle[fileName]
           if (chunk.type === 'chunk' && !chunk.code.startsWith(COMPILE_HINT)) chunk.code = COMPILE_HINT + chunk.code
         }

@@ -1,7 +1,7 @@
-import { find, put, registeredCount } from '@/framework'
+import { createApp } from 'vue'
+import { put, registeredCount } from '@/framework'
 import { registeredControllers } from '@/framework/controller'
 import { afterFirstScreen } from '@/framework/firstScreen'
-import { mountRoot } from '@/framework/drawnAhead'
 import { settings } from '@/config/settings'
 import { attachHistory, onExit, setRoutes, systemBack } from '@/framework/navigation'
 import { Pages } from '@/app/routes'
@@ -11,6 +11,7 @@ import { GlobalController } from '@/session/GlobalController'
 import { log } from '@/utils/log'
 import { SpUtil } from '@/platform/spUtil'
 import { followTitleBars } from '@/components/statusBar'
+import App from './App.vue'
 
 async function main(): Promise<void> {
   // 1. Bind to the platform: pick the adapters and route both back buttons into one `back`.
@@ -30,11 +31,9 @@ async function main(): Promise<void> {
   // 3. The app-wide controller; its onInit restores the session while the root view comes up.
   put(new GlobalController())
   if (settings().benchHooks) Object.assign(window, { __crm: { registeredCount, controllers: registeredControllers } })
-  // 4. The root view. A signed-out start in a phone browser finds the
-  // sign-in form already drawn into the page and takes it over; Vue's
-  // renderer loads with the root view, after the form's controllers run.
+  // 4. The root view.
   const root = document.getElementById('app')!
-  void mountRoot(() => import('./rootView'), root, { restored: find(GlobalController).restored, isNative: platform().isNative }).catch((e) => log.e('root view: ', e))
+  createApp(App).mount(root)
   followTitleBars(root)
   // 5. In a phone browser, a service worker keeps the app's files for starts without the network.
   if (!platform().isNative && settings().offlineApp) {

@@ -1,13 +1,15 @@
 import type { RouteDef } from '@/framework'
 import { LoginAuthMiddleware } from '@/session/authMiddleware'
 import { warmHomeTab } from '@/pages/home/warmUp'
-// The sign-in screen's controller comes with the first chunk: a form drawn
-// into the page feeds it before any view has loaded.
+// The account sign-in is the first screen of every signed-out start: it
+// comes with the entry instead of one more round of fetching after it.
+import LoginAccountPage from '@/pages/login/account/LoginAccountPage.vue'
 import { LoginAccountBinding } from '@/pages/login/account/LoginAccountBinding'
 
 /**
  * The route table: one root entry "/" whose children are every other
- * screen. Pages and bindings load lazily, so each screen is its own chunk.
+ * screen. Pages and bindings load lazily, so each screen is its own chunk
+ * (all but the account sign-in, see above).
  */
 export const Pages = {
   routes: [
@@ -42,7 +44,7 @@ export const Pages = {
         },
         {
           name: '/loginAccount',
-          page: () => import('@/pages/login/account/LoginAccountPage.vue'),
+          page: async () => ({ default: LoginAccountPage }),
           binding: async () => new LoginAccountBinding(),
         },
         {

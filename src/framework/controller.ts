@@ -86,45 +86,19 @@ export function lazyPut<T extends Controller>(type: ControllerType<T>, factory: 
   bindingOwner.factories.set(type, factory)
 }
 
-// Created ahead of their page; `onInit` waits until the page asks for them.
-const initHeld = new WeakSet<Controller>()
-
-function create<T extends Controller>(owner: Owner, type: ControllerType<T>, factory: () => Controller): T {
+/** The controller of `type` for `owner`, created (and initialised) on first use. */
+export function resolveFor<T extends Controller>(owner: Owner, type: ControllerType<T>): T {
+  const existing = owner.controllers.get(type)
+  if (existing) return existing as T
+  const factory = owner.factories.get(type)
+  if (!factory) return find(type)
   const instance = factory() as T
   instance.parameters = owner.parameters
   instance.arguments = owner.arguments
   owner.controllers.set(type, instance)
   add(type, { instance, owner })
-  return instance
-}
-
-/** The controller of `type` for `owner`, created (and initialised) on first use. */
-export function resolveFor<T extends Controller>(owner: Owner, type: ControllerType<T>): T {
-  const existing = owner.controllers.get(type)
-  if (existing) {
-    if (initHeld.delete(existing)) runHook(existing, 'onInit')
-    return existing as T
-  }
-  const factory = owner.factories.get(type)
-  if (!factory) return find(type)
-  const instance = create(owner, type, factory)
   runHook(instance, 'onInit')
   return instance
-}
-
-/**
- * Creates every controller the owner's binding registered before its page
- * exists (the drawn first screen feeds them what is typed). Their `onInit`
- * runs when the page first asks for them, as it would have without this.
- */
-export function createAhead(owner: Owner): Controller[] {
-  return [...owner.factories].map(([type, factory]) => {
-    const existing = owner.controllers.get(type)
-    if (existing) return existing
-    const instance = create(owner, type, factory)
-    initHeld.add(instance)
-    return instance
-  })
 }
 
 export function ready(controller: Controller): void {

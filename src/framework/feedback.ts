@@ -3,13 +3,13 @@
  * Loading indicators stack: every show is matched by one dismiss, and a
  * dismiss with none showing does nothing.
  */
-import { lazyView } from './lazyView'
+import { defineAsyncComponent } from 'vue'
 import { openModal } from './navigation'
 import { loadings } from './overlays'
 import { log } from '@/utils/log'
 
 // The dialog and its styles load with the first confirm, not with the first screen.
-const ConfirmDialog = lazyView(() => import('./ConfirmDialog.vue'))
+const ConfirmDialog = defineAsyncComponent(() => import('./ConfirmDialog.vue'))
 
 export { loadings }
 let nextLoading = 1

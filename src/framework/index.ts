@@ -1,6 +1,3 @@
-// What controllers, bindings and services use: no view code, so that the
-// sign-in form's controllers run before Vue's renderer has loaded. Views
-// import their helpers from './views'.
 export { Controller, put, lazyPut, find, isRegistered, registeredCount, type Parameters, type ControllerType } from './controller'
 export {
   toNamed,
@@ -22,3 +19,7 @@ export {
   type OpenOptions,
 } from './navigation'
 export { showLoading, dismissLoading, showToast, showConfirm, onToast, loadings } from './feedback'
+export { useController, useEntry, useModal } from './useController'
+export { default as StackView } from './StackView.vue'
+export { default as OutletView } from './OutletView.vue'
+export { default as ModalHost } from './ModalHost.vue'

@@ -10,7 +10,6 @@ import {
   offAllNamed,
   openModal,
   previousRoute,
-  holdViews,
   resetNavigation,
   rootStack,
   setActiveOutlet,
@@ -19,7 +18,7 @@ import {
   outletStack,
   systemBack,
 } from './navigation'
-import { createAhead, resetRegistry } from './controller'
+import { resetRegistry } from './controller'
 import { useController } from './useController'
 import { dismissLoading, showLoading } from './feedback'
 import StackView from './StackView.vue'
@@ -150,59 +149,7 @@ describe('navigation stack', () => {
   })
 })
 
-describe('controllers created ahead of their page', () => {
-  it('take state at once and run onInit only when the page asks for them, once', async () => {
-    const inits: string[] = []
-    class AheadController extends PageController {
-      override onInit() {
-        inits.push(this.parameters.tag)
-      }
-    }
-    setRoutes([{ name: '/ahead', page: page(CounterPage), binding: bindingFor(AheadController) }])
-    void toNamed('/ahead?tag=early')
-    await settle()
-    const [early] = createAhead(rootStack[0]) as AheadController[]
-    expect(early.parameters.tag).toBe('early')
-    expect(find(AheadController)).toBe(early)
-    early.count.value = 5
-    expect(inits).toEqual([])
-
-    // The page's own controller is that one, initialised now and showing its state.
-    const AheadPage = defineComponent({
-      setup() {
-        const c = useController(AheadController)
-        return () => h('span', { class: 'ahead' }, String(c.count.value))
-      },
-    })
-    rootStack[0].component.value = AheadPage
-    const mounted = mount(Harness)
-    await settle()
-    expect(mounted.find('.ahead').text()).toBe('5')
-    expect(inits).toEqual(['early'])
-    expect(createAhead(rootStack[0])).toEqual([early])
-    expect(inits).toEqual(['early'])
-    mounted.unmount()
-  })
-})
-
-describe('views held back', () => {
-  it('load only once the hold settles, while the screen is bound and its controllers can be created at once', async () => {
-    let loads = 0
-    let release = (): void => {}
-    holdViews(new Promise<void>((r) => (release = r)))
-    setRoutes([{ name: '/held', page: async () => (loads++, { default: CounterPage }), binding: bindingFor(PageController) }])
-    void toNamed('/held?tag=h')
-    await settle()
-    const [entry] = rootStack
-    expect(entry.bound.value).toBe(true)
-    expect(createAhead(entry)).toHaveLength(1)
-    expect([loads, entry.component.value]).toEqual([0, null])
-    release()
-    await settle()
-    expect(loads).toBe(1)
-    expect(entry.component.value).toBe(CounterPage)
-  })
-
+describe('loading a screen', () => {
   it('a view that fails to load takes its screen off the stack', async () => {
     setRoutes([{ name: '/broken', page: () => Promise.reject(new Error('offline')), binding: bindingFor(PageController) }])
     void toNamed('/broken')

@@ -12,7 +12,6 @@
 import { markRaw, shallowReactive, shallowRef, type Component, type ShallowRef } from 'vue'
 import { disposeOwner, withBindingOwner, type Owner, type Parameters } from './controller'
 import { loadings } from './overlays'
-import type { LazyView } from './lazyView'
 import { log } from '@/utils/log'
 
 export interface Binding {
@@ -38,8 +37,6 @@ export interface Entry extends Owner {
   url: string
   outlet: string | null
   component: ShallowRef<Component | null>
-  /** Its binding has registered the screen's controllers (the view may still be loading). */
-  bound: ShallowRef<boolean>
   props: Record<string, unknown>
   resolve: (result: unknown) => void
   /** Slides in; the first screen of a stack (start, replace-all) just appears. */
@@ -50,7 +47,7 @@ export interface ModalEntry {
   key: number
   /** Key of the root screen it was opened over; 0 when none was showing. */
   owner: number
-  component: Component | LazyView
+  component: Component
   props: Record<string, unknown>
   resolve: (result: unknown) => void
 }
@@ -129,38 +126,16 @@ function makeEntry(name: string, parameters: Parameters, args: unknown, outlet: 
     factories: new Map(),
     controllers: new Map(),
     component: shallowRef(null),
-    bound: shallowRef(false),
     props: {},
     resolve,
     animated: true,
   }
 }
 
-// Settles when views may load (see holdViews).
-let viewsHeld: Promise<void> = Promise.resolve()
-
-/**
- * Screens' views load only once `until` settles; their bindings load at
- * once. A start that takes over a form drawn into the page holds them until
- * the form's fields feed its controllers.
- */
-export function holdViews(until: Promise<unknown>): void {
-  viewsHeld = until.then(
-    () => {},
-    () => {},
-  )
-}
-
 async function load(entry: Entry, def: RouteDef): Promise<void> {
-  const page = viewsHeld.then(() => def.page())
-  // a failed view is reported below, once the binding is in
-  page.catch(() => {})
-  // The controllers can be created while the view still loads: a form drawn
-  // into the page feeds them before the view's code has arrived.
-  const binding = await def.binding?.()
+  const [page, binding] = await Promise.all([def.page(), def.binding?.()])
   if (binding) withBindingOwner(entry, () => binding.dependencies())
-  entry.bound.value = true
-  entry.component.value = markRaw((await page).default)
+  entry.component.value = markRaw(page.default)
 }
 
 function stackOf(outlet: string | null): Entry[] {
@@ -216,7 +191,6 @@ export function pushPage<T = unknown>(component: Component, props: Record<string
   return new Promise((resolve) => {
     const entry = makeEntry(name, {}, undefined, null, resolve as (r: unknown) => void)
     entry.props = props
-    entry.bound.value = true
     entry.component.value = markRaw(component)
     pushEntry(entry)
   })
@@ -344,7 +318,7 @@ export function unwindOutlet(name: string): void {
 
 // ---- modals ----
 
-export function openModal<T = unknown>(component: Component | LazyView, props: Record<string, unknown> = {}): Promise<T | undefined> {
+export function openModal<T = unknown>(component: Component, props: Record<string, unknown> = {}): Promise<T | undefined> {
   return new Promise((resolve) => {
     const owner = rootStack[rootStack.length - 1]?.key ?? 0
     modals.push({ key: nextKey++, owner, component: markRaw(component), props, resolve: resolve as (r: unknown) => void })
@@ -379,7 +353,6 @@ export function resetNavigation(): void {
   routes.clear()
   activeOutlet.value = null
   previous = ''
-  viewsHeld = Promise.resolve()
   history.forget()
 }
 

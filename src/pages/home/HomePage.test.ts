@@ -24,7 +24,6 @@ function homeEntry(): Entry {
     factories: new Map(),
     controllers: new Map(),
     component: shallowRef(null),
-    bound: shallowRef(true),
     props: {},
     resolve: () => {},
     animated: false,

@@ -1,7 +1,4 @@
-import { ref, type WatchHandle } from 'vue'
-// Reactivity's own watcher runs without the renderer (this controller runs before it loads) and is synchronous.
-// eslint-disable-next-line vue/prefer-import-from-vue -- Vue's own watch comes with the renderer's scheduler
-import { watch } from '@vue/reactivity'
+import { ref, watch, type WatchHandle } from 'vue'
 import { Controller, showToast, toNamed } from '@/framework'
 import { afterFirstScreen } from '@/framework/firstScreen'
 import { LOGIN_PASSWORD, SpUtil } from '@/platform/spUtil'
@@ -41,12 +38,13 @@ export class LoginAccountController extends Controller {
       (text) => {
         if (this.restoredPassword.value && text === '') this.restoredPassword.value = false
       },
+      { flush: 'sync' },
     )
     const sp = await SpUtil.getInstance()
     this.sp = sp
     if (sp.getBool('rememberPassword')) {
       this.rememberPassword.value = true
-      // What the user typed into the form before the app took it over stays.
+      // What the user typed while the store was opening stays.
       if (this.account.value === '' && this.password.value === '') {
         this.account.value = sp.getString('loginAccount')
         // The remembered password lives only in the protected credential storage.
