@@ -40,8 +40,9 @@ export function firstScreenMounted(): void {
   if (marked) return
   marked = true
   void promise()
-  // after the frame that shows it, once the browser has handled that frame's input
-  const done = () => setTimeout(markShown, 0)
+  // after the frame that shows it, once the page has nothing else to do (at
+  // most a second later): typing into the screen goes first
+  const done = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => markShown(), { timeout: 1000 }) : setTimeout(markShown, 0))
   const afterFrame = () => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(done) : done())
   void Promise.allSettled(holds).then(afterFrame)
 }
