@@ -82,6 +82,20 @@ describe('a newer version', () => {
     expect(fake.installer.installs[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/app\/field-crm-1\.0\.1\.apk\?expires=\d+&sign=[\w-]{32}$/)
     expect(modals).toHaveLength(0)
   })
+
+  it('a burst of "下载APK" starts one download while it runs, and a later tap another', async () => {
+    const { fake, upgrade } = await setUp('100')
+    let finish!: () => void
+    vi.spyOn(fake.installer, 'installFromUrl').mockImplementation(() => new Promise<void>((r) => (finish = r)))
+    const burst = Array.from({ length: 10 }, () => upgrade.upgradeFromUrl('/files/app/field-crm-1.0.1.apk'))
+    expect(fake.installer.installFromUrl).toHaveBeenCalledTimes(1)
+    finish()
+    await Promise.all(burst)
+    const later = upgrade.upgradeFromUrl('/files/app/field-crm-1.0.1.apk')
+    expect(fake.installer.installFromUrl).toHaveBeenCalledTimes(2)
+    finish()
+    await later
+  })
 })
 
 describe('one offer at a time for the whole app', () => {

@@ -42,6 +42,8 @@ function isMap(value: unknown): value is Record<string, unknown> {
 // until its dialog leaves the modal layer (however it leaves).
 let offerPending = false
 let offerWidget: unknown
+// One package download at a time, whichever offer asked for it.
+let installing = false
 
 function offerShowing(): boolean {
   return offerPending || (offerWidget !== undefined && modals.some((m) => m.props.bottomWidget === offerWidget))
@@ -150,8 +152,10 @@ export class Upgrade {
     }
   }
 
+  /** Downloads and opens the package; while one download runs, another ask for it starts none. */
   async upgradeFromUrl(url: string): Promise<void> {
-    if (!url) return
+    if (!url || installing) return
+    installing = true
     let done = false
     try {
       // The service may answer a path on its own host.
@@ -159,6 +163,8 @@ export class Upgrade {
       done = true
     } catch (e) {
       log.e('upgradeFromUrl: ', e)
+    } finally {
+      installing = false
     }
     log.d('下载apk：', done)
   }

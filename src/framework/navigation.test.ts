@@ -218,6 +218,37 @@ describe('modals', () => {
   })
 })
 
+describe('one dialog per tap burst', () => {
+  const Sheet = defineComponent({ props: { message: String, onConfirm: Function }, render: () => h('div', { class: 'sheet' }) })
+
+  it('the same dialog asked for again while it shows over the same screen is not opened twice', async () => {
+    void toNamed('/login')
+    await settle()
+    const confirmed: number[] = []
+    const answers = Array.from({ length: 10 }, (_, i) => openModal(Sheet, { message: '确定审核通过该合同？', onConfirm: () => confirmed.push(i) }))
+    expect(modals).toHaveLength(1)
+    ;(modals[0].props.onConfirm as () => void)()
+    expect(confirmed).toEqual([0])
+    back('ok')
+    expect(await Promise.all(answers)).toEqual(Array(10).fill('ok'))
+
+    // once it has closed, the next tap opens it again
+    void openModal(Sheet, { message: '确定审核通过该合同？' })
+    expect(modals).toHaveLength(1)
+  })
+
+  it('a different dialog, or the same over another screen, still opens', async () => {
+    void toNamed('/login')
+    await settle()
+    void openModal(Sheet, { message: '确定审核通过该合同？' })
+    void openModal(Sheet, { message: '确定驳回该合同？' })
+    void toNamed('/detail')
+    await settle()
+    void openModal(Sheet, { message: '确定审核通过该合同？' })
+    expect(modals.map((m) => m.props.message)).toEqual(['确定审核通过该合同？', '确定驳回该合同？', '确定审核通过该合同？'])
+  })
+})
+
 describe('modals among screens', () => {
   const Sheet = defineComponent({ render: () => h('div', { class: 'sheet' }, 'sheet') })
   const pageOf = (w: ReturnType<typeof mount>, selector: string) => w.findAll('.stack-page').find((p) => p.find(selector).exists())

@@ -50,6 +50,8 @@ export interface ModalEntry {
   component: Component
   props: Record<string, unknown>
   resolve: (result: unknown) => void
+  /** What `openModal` answered for it. */
+  result: Promise<unknown>
 }
 
 export interface OpenOptions {
@@ -318,12 +320,29 @@ export function unwindOutlet(name: string): void {
 
 // ---- modals ----
 
+/** The props that tell two dialogs apart: texts, numbers and flags (handlers and contents differ on every call). */
+function sameDialog(entry: ModalEntry, owner: number, component: Component, props: Record<string, unknown>): boolean {
+  if (entry.owner !== owner || entry.component !== component) return false
+  const plain = (p: Record<string, unknown>) => Object.entries(p).filter(([, v]) => v === null || typeof v !== 'object' && typeof v !== 'function')
+  const mine = plain(props)
+  return mine.length === plain(entry.props).length && mine.every(([k, v]) => entry.props[k] === v)
+}
+
+/**
+ * Opens a dialog or sheet over the top screen. A dialog asked for again while
+ * the same one still shows over the same screen (the taps of a burst land
+ * before the first has drawn its mask) is not opened twice: the caller gets
+ * the showing one's result, and only its handlers run.
+ */
 export function openModal<T = unknown>(component: Component, props: Record<string, unknown> = {}): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const owner = rootStack[rootStack.length - 1]?.key ?? 0
-    modals.push({ key: nextKey++, owner, component: markRaw(component), props, resolve: resolve as (r: unknown) => void })
-    history.sync()
-  })
+  const owner = rootStack[rootStack.length - 1]?.key ?? 0
+  const showing = modals.find((m) => sameDialog(m, owner, component, props))
+  if (showing) return showing.result as Promise<T | undefined>
+  let resolve!: (result: unknown) => void
+  const result = new Promise<unknown>((r) => (resolve = r))
+  modals.push({ key: nextKey++, owner, component: markRaw(component), props, resolve, result })
+  history.sync()
+  return result as Promise<T | undefined>
 }
 
 export function closeModal(modal: ModalEntry, result?: unknown): void {

@@ -109,4 +109,27 @@ test.describe('contract audit', () => {
     // the history is in step: one more back from the frame does not reopen anything
     expect(await page.evaluate(() => Number((history.state as { depth?: number } | null)?.depth ?? 0))).toBe(0)
   })
+
+  test('a burst of taps on 审核 or 驳回 opens one question, and its answer is sent once', async ({ page, backend }) => {
+    // a contract the other journey here leaves pending
+    const target = ((await (await backend.request.get(`${backend.url}/__test/pending-audit`)).json()) as { data: string[] }).data[1]
+    await signIn(page)
+    const sent = decisions(page)
+    const send = () => backend.push({ title: '审核提醒', alert: '有合同待审核', route: `/contractAudit?signedId=${target}`, params: '' })
+    await expect.poll(send, { timeout: 10000 }).toBeGreaterThan(0)
+    await page.locator('.push-banner').filter({ hasText: '审核提醒' }).last().click()
+    await expect(row(page, '合同模板名称')).not.toBeEmpty()
+    for (const [button, answer] of [['驳回', '取消'], ['审核', '确定']] as const) {
+      await audit(page).getByRole('button', { name: button, exact: true }).evaluate((el) => {
+        for (let i = 0; i < 10; i++) (el as HTMLElement).click()
+      })
+      await expect(confirm(page)).toHaveCount(1)
+      await confirm(page).getByRole('button', { name: answer, exact: true }).click()
+      await expect(confirm(page)).toHaveCount(0)
+    }
+    await expect(toast(page, '审核通过成功')).toBeVisible()
+    await expect(audit(page)).toHaveCount(0)
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    expect(sent.map((s) => s.path)).toEqual([APPROVAL])
+  })
 })

@@ -167,4 +167,24 @@ test.describe('upgrade offer', () => {
     expect(checks).toBe(1)
     await expect.poll(async () => (await counts()).issuedNum).toBe(before + 1)
   })
+
+  test('a burst of taps on "下载APK" starts one download', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { opened: string[] }
+      w.opened = []
+      window.open = (url?: string | URL) => {
+        w.opened.push(String(url))
+        return {} as Window
+      }
+    })
+    await signIn(page)
+    const dialog = offer(page)
+    await expect(dialog).toBeVisible()
+    await dialog.getByText('下载APK', { exact: true }).evaluate((el) => {
+      for (let i = 0; i < 10; i++) (el as HTMLElement).click()
+    })
+    await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened.length)).toBe(1)
+    await page.waitForTimeout(500)
+    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toHaveLength(1)
+  })
 })

@@ -118,3 +118,26 @@ test('another account signing in never sees the previous profile, even when its 
     await expect(person(page).locator('.middle-item').filter({ hasText: label }).locator('.middle-value')).toHaveText('')
   }
 })
+
+test('a burst of taps on "退出登录" or a card\'s "删除" opens one question', async ({ page }) => {
+  const burst = (button: import('@playwright/test').Locator) =>
+    button.evaluate((el) => {
+      for (let i = 0; i < 10; i++) (el as HTMLElement).click()
+    })
+  await openPerson(page)
+  await burst(person(page).getByRole('button', { name: '退出登录' }))
+  await expect(page.getByRole('dialog')).toHaveCount(1)
+  await page.getByRole('dialog').getByRole('button', { name: '取消', exact: true }).click()
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+
+  await tab(page, '工作台').click()
+  await outlet(page, 'table').getByText('潜在客户', { exact: true }).click()
+  const list = screen(page, '/customerPotentialList')
+  await expect(list.getByTestId('potential-card').first()).toBeVisible()
+  await list.getByRole('button', { name: '编辑' }).click()
+  await burst(list.getByTestId('potential-card').first().getByRole('button', { name: '删除' }))
+  await expect(page.getByRole('dialog')).toHaveCount(1)
+  await page.getByRole('dialog').getByRole('button', { name: '取消', exact: true }).click()
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+  await expect(rootPages(page)).toHaveCount(2)
+})
