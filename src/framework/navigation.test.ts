@@ -219,7 +219,7 @@ describe('modals', () => {
 })
 
 describe('one dialog per tap burst', () => {
-  const Sheet = defineComponent({ props: { message: String, onConfirm: Function }, render: () => h('div', { class: 'sheet' }) })
+  const Sheet = defineComponent({ props: { message: { type: String, default: '' }, onConfirm: { type: Function, default: undefined } }, render: () => h('div', { class: 'sheet' }) })
 
   it('the same dialog asked for again while it shows over the same screen is not opened twice', async () => {
     void toNamed('/login')
