@@ -1,7 +1,11 @@
 // Paging benchmark of the local back end: 10,000 potential customers and 10,000
 // contracts in a temporary database; prints the median time of a first page,
-// a last page and a search page over real HTTP (goal: under 20 ms each).
-// Run: npx tsx bench/server.bench.ts
+// a last page and a search page over real HTTP (goal: under 20 ms each), then
+// the first pages under load from 50 clients at once: requests per second and
+// the 99th percentile (goal for the customer page: under 50 ms; the contract
+// page is printed beside it for comparison).
+// Run: npm run bench -- bench/server.bench.ts
+import autocannon from 'autocannon'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -71,6 +75,33 @@ const results = [
   await median('contracts: last page (2026, 已生效)', '/api/crm-admin/app/contract/signed/page', { current: Math.ceil(contracts2026 / 10), size: 10, years: 2026, contractStatus: 2, appSearch: '' }),
   await median('contracts: search "HT-2026-10"', '/api/crm-admin/app/contract/signed/page', { current: 1, size: 10, years: 2026, contractStatus: 2, appSearch: 'HT-2026-10' }),
 ]
+console.log(results.every((m) => m < 20) ? 'all under 20 ms' : 'some above 20 ms')
+
+const CLIENTS = 50
+const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10)
+// the app's own request: a phone browser asks for a compressed answer
+const loadHeaders = { ...headers, 'Accept-Encoding': 'gzip, deflate, br' }
+
+/** Keeps 50 connections busy with one request; the clients run in worker threads, off the server's event loop. */
+async function load(name: string, url: string, body: Record<string, unknown>, goal?: number): Promise<boolean> {
+  const run = (seconds: number) => autocannon({
+    url: server.address + url, method: 'POST', headers: loadHeaders, body: JSON.stringify(body),
+    connections: CLIENTS, workers: 2, duration: seconds,
+  })
+  await run(2) // warm-up: compiled code paths and the page cache
+  const r = await run(SECONDS)
+  const failed = r.errors + r.timeouts + r.non2xx
+  if (failed) throw new Error(`${name}: ${failed} of ${r.requests.total} requests failed`)
+  const reached = goal === undefined || r.latency.p99 < goal
+  const verdict = goal === undefined ? '(for comparison)' : `goal < ${goal} ms${reached ? '' : '   OVER'}`
+  console.log(`${name.padEnd(34)} ${CLIENTS} clients: ${r.requests.average.toFixed(0).padStart(5)} req/s   p50 ${String(r.latency.p50).padStart(3)} ms   p99 ${String(r.latency.p99).padStart(3)} ms   ${verdict}`)
+  return reached
+}
+
+const loaded = [
+  await load('customers: first page', '/api/crm-admin/app/potential/page', { current: 1, size: 10, appSearch: '' }, 50),
+  await load('contracts: first page (2026, 已生效)', '/api/crm-admin/app/contract/signed/page', { current: 1, size: 10, years: 2026, contractStatus: 2, appSearch: '' }),
+]
+console.log(loaded.every(Boolean) ? 'customer page p99 under 50 ms' : 'customer page p99 at or above 50 ms')
 await server.close()
 fs.rmSync(dataDir, { recursive: true, force: true })
-console.log(results.every((m) => m < 20) ? 'all under 20 ms' : 'some above 20 ms')
