@@ -32,6 +32,19 @@ CREATE TABLE IF NOT EXISTS customers (
 );
 -- covering the searched columns keeps COUNT and LIKE inside the index, away from the large documents
 CREATE INDEX IF NOT EXISTS customers_list ON customers (is_deleted, create_time DESC, id DESC, customer_name, identification_number, customer_code);
+-- The unsearched customer list shows how many live customers there are on every page; counting them walks every
+-- row, so the number is kept here instead, by the database itself on every write (seeded by openDb).
+CREATE TABLE IF NOT EXISTS row_counts (
+  name TEXT PRIMARY KEY,
+  n INTEGER NOT NULL
+);
+CREATE TRIGGER IF NOT EXISTS customers_count_insert AFTER INSERT ON customers WHEN NEW.is_deleted = 0
+BEGIN UPDATE row_counts SET n = n + 1 WHERE name = 'live_customers'; END;
+CREATE TRIGGER IF NOT EXISTS customers_count_delete AFTER DELETE ON customers WHEN OLD.is_deleted = 0
+BEGIN UPDATE row_counts SET n = n - 1 WHERE name = 'live_customers'; END;
+CREATE TRIGGER IF NOT EXISTS customers_count_update AFTER UPDATE OF is_deleted ON customers
+WHEN (OLD.is_deleted = 0) <> (NEW.is_deleted = 0)
+BEGIN UPDATE row_counts SET n = n + (CASE WHEN NEW.is_deleted = 0 THEN 1 ELSE -1 END) WHERE name = 'live_customers'; END;
 CREATE TABLE IF NOT EXISTS contracts (
   id TEXT PRIMARY KEY,
   contract_no TEXT NOT NULL,
@@ -113,7 +126,11 @@ export function openDb(dataDir: string): { db: Db; fresh: boolean } {
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
-  db.exec(SCHEMA)
+  db.transaction(() => {
+    db.exec(SCHEMA)
+    // a database from before the kept count gets it from its rows once; from then on the triggers keep it
+    db.prepare("INSERT OR IGNORE INTO row_counts (name, n) SELECT 'live_customers', COUNT(*) FROM customers WHERE is_deleted = 0").run()
+  })()
   return { db, fresh: fresh || !db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get() }
 }
 
@@ -125,6 +142,11 @@ export function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (m) => '\\' + m) + '%'
 }
 
+/** The number of customers not deleted, as the triggers keep it. */
+export function liveCustomerCount(db: Db): number {
+  return (db.prepare("SELECT n FROM row_counts WHERE name = 'live_customers'").get() as { n: number }).n
+}
+
 export interface Page<T> {
   records: T[]
   total: number
@@ -134,7 +156,8 @@ export interface Page<T> {
 }
 
 /**
- * Runs a COUNT and a LIMIT/OFFSET query over the same FROM/WHERE clause.
+ * Runs a COUNT and a LIMIT/OFFSET query over the same FROM/WHERE clause; a caller that
+ * knows how many rows match without counting passes `total`.
  * `current` 0 is read as the first page (the home card asks for page 0).
  */
 export function paged<T>(
@@ -145,9 +168,9 @@ export function paged<T>(
   current: number,
   size: number,
   map: (row: { doc: string }) => T,
+  total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n,
 ): Page<T> {
   const page = Math.max(1, current)
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n
   const rows = db
     .prepare(`SELECT doc ${from} ORDER BY ${order} LIMIT ? OFFSET ?`)
     .all(...params, size, (page - 1) * size) as Array<{ doc: string }>

@@ -103,6 +103,9 @@ function canonical(pathname: string, params: URLSearchParams): string {
   return path + (kept.length ? '?' + new URLSearchParams(kept).toString() : '')
 }
 
+/** A path that the URL parser leaves as it is: unreserved characters only, no empty, "." or ".." segment. */
+const PLAIN_PATH = /^(?:\/(?!\.\.?(?:\/|$))[A-Za-z0-9._~-]+)+$/
+
 /** Signs and checks the links of files and record pages. */
 export class LinkSigner {
   constructor(private readonly secret: Buffer, private readonly ttlSeconds: number, private readonly now = () => Date.now()) {}
@@ -120,9 +123,12 @@ export class LinkSigner {
 
   /** `path` ("/files/…", "/h5/todo?id=…") with its expiry and signature appended. */
   sign(path: string): string {
-    const u = new URL(path, 'http://x')
     // whole hours, so a link stays the same for an hour and pictures can be cached
     const expires = Math.ceil((this.now() / 1000 + this.ttlSeconds) / 3600) * 3600
+    // A list page signs a few links per row: a plain stored path (no query, nothing to escape or resolve) is its
+    // own canonical form, so it skips the parsing below, which gives the same answer for it.
+    if (PLAIN_PATH.test(path)) return `${path}?expires=${expires}&sign=${this.mac(path, expires)}`
+    const u = new URL(path, 'http://x')
     u.searchParams.delete('expires')
     u.searchParams.delete('sign')
     const sign = this.mac(canonical(u.pathname, u.searchParams), expires)

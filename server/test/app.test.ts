@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer } from './helpers.ts'
 import { resetData } from '../src/app.ts'
+import { liveCustomerCount, openDb } from '../src/db.ts'
 
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'crm-dist-'))
 let t: Awaited<ReturnType<typeof startTestServer>>
@@ -59,6 +60,25 @@ describe('data folder', () => {
       expect(fs.existsSync(path.join(dir, 'files', 'uploads', 'stray.png'))).toBe(false)
       expect(fs.existsSync(path.join(dir, 'crm.sqlite'))).toBe(true)
       expect(fs.existsSync(path.join(dir, 'files', 'samples', 'licence-zhangwei.png'))).toBe(true)
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('counts the live customers of a data folder from before the kept count when it opens it', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'crm-count-'))
+    try {
+      resetData(dir)
+      const old = openDb(dir).db
+      old.exec("DROP TRIGGER customers_count_insert; DROP TRIGGER customers_count_delete; DROP TRIGGER customers_count_update; DROP TABLE row_counts")
+      old.exec("UPDATE customers SET is_deleted = 1 WHERE id IN (SELECT id FROM customers LIMIT 4)")
+      old.close()
+      const { db } = openDb(dir)
+      const counted = (db.prepare('SELECT COUNT(*) AS n FROM customers WHERE is_deleted = 0').get() as { n: number }).n
+      expect([liveCustomerCount(db), counted]).toEqual([26, 26])
+      db.exec("UPDATE customers SET is_deleted = 0 WHERE is_deleted = 1")
+      expect(liveCustomerCount(db)).toBe(30)
+      db.close()
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }

@@ -122,6 +122,16 @@ describe('files and record pages only through signed links', () => {
     }
   })
 
+  // An empty query ("?") sends a path through the URL parsing that a plain path skips; both must give one link.
+  it.each([
+    '/files/customers/licence-1.png', '/files/docs/x.pdf', '/h5/static/a-b_c~d.e.png', '/files/.hidden',
+    '/files/a/../b.png', '/files/./b.png', '//files/b.png', '/files/', '/files/客户 照片.png', '/files/a%2Fb.png',
+  ])('signs %s as the parsed address would be signed, and takes the link back', (stored) => {
+    const signer = new LinkSigner(Buffer.alloc(32, 3), 3600, () => 1_766_000_000_000)
+    expect(signer.sign(stored)).toBe(signer.sign(stored + '?'))
+    expect(signer.verify(signer.sign(stored))).toBe(true)
+  })
+
   it('a viewer may add the download name to a signed file link', async () => {
     const res = await get(`${signedLink(t.server, file)}&response-content-disposition=${encodeURIComponent('attachment;filename="a.pdf"')}`)
     expect([res.status, res.headers.get('content-disposition')]).toEqual([200, 'attachment;filename="a.pdf"'])

@@ -123,6 +123,18 @@ describe('potential customers', () => {
     expect((await c.call('DELETE', '/api/crm-admin/app/potential/customer', { body: { customerId: id } })).body.code).toBe(400)
   })
 
+  it('keeps the unsearched total right through saves and deletions', async () => {
+    const total = async () => (await c.post(POTENTIAL_PAGE, { current: 1, size: 1, appSearch: '' })).body.data.total as number
+    const counted = () => (t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM customers WHERE is_deleted = 0').get() as { n: number }).n
+    const before = await total()
+    expect(before).toBe(counted())
+    const id = (await c.post('/api/crm-admin/app/potential/customer', { ...form, customerName: '计数测试农资' })).body.data as string
+    await c.post('/api/crm-admin/app/potential/customer', { ...form, id, customerName: '计数测试农资（改）' })
+    expect([await total(), counted()]).toEqual([before + 1, before + 1])
+    for (let i = 0; i < 2; i++) await c.call('DELETE', '/api/crm-admin/app/potential/customer', { body: { customerId: id } })
+    expect([await total(), counted()]).toEqual([before, before])
+  })
+
   it.each([
     [{ ...form, customerName: '  ' }, '请输入客户名称'],
     [{ ...form, customerName: 12 }, 'customerName格式不正确'],

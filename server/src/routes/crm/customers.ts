@@ -1,7 +1,7 @@
 /** Potential customers: the list, the detail, the one save for new and changed records, deletion. */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Context } from '../../context.ts'
-import { likePattern, paged } from '../../db.ts'
+import { likePattern, liveCustomerCount, paged } from '../../db.ts'
 import { absolutise, bad, nowText, ok } from '../../http.ts'
 import { ENTERPRISE_PROPERTY } from '../../reference.ts'
 import type { LinkBase } from '../../origins.ts'
@@ -94,7 +94,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Context): void {
         const doc = customerRecord(ctx, base, JSON.parse(r.doc) as Doc)
         delete doc.enterprisePropertyName
         return doc
-      }))
+      }, search ? undefined : liveCustomerCount(ctx.db)))
   })
 
   const detail = async (request: FastifyRequest) => {
