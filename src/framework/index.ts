@@ -19,7 +19,7 @@ export {
   type OpenOptions,
 } from './navigation'
 export { showLoading, dismissLoading, showToast, showConfirm, onToast, loadings } from './feedback'
-export { useController, useEntry, useModal } from './useController'
+export { useController, useEntry, useModal, useOnTop } from './useController'
 export { default as StackView } from './StackView.vue'
 export { default as OutletView } from './OutletView.vue'
 export { default as ModalHost } from './ModalHost.vue'

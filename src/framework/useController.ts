@@ -1,6 +1,6 @@
-import { inject, onMounted, provide, type InjectionKey } from 'vue'
+import { computed, inject, onMounted, provide, type ComputedRef, type InjectionKey } from 'vue'
 import { ready, resolveFor, type Controller, type ControllerType } from './controller'
-import { closeModal, type Entry, type ModalEntry } from './navigation'
+import { closeModal, modalsOver, rootStack, type Entry, type ModalEntry } from './navigation'
 
 export const entryKey: InjectionKey<Entry> = Symbol('route entry')
 export const modalKey: InjectionKey<ModalEntry> = Symbol('modal entry')
@@ -28,6 +28,12 @@ export function useEntry(): Entry {
   const entry = inject(entryKey, null)
   if (!entry) throw new Error('useEntry outside a route')
   return entry
+}
+
+/** Whether nothing of the app lies above the page being drawn: no screen, no dialog. */
+export function useOnTop(): ComputedRef<boolean> {
+  const entry = useEntry()
+  return computed(() => rootStack[rootStack.length - 1] === entry && modalsOver(entry.key).length === 0 && modalsOver(0).length === 0)
 }
 
 export function provideEntry(entry: Entry): void {

@@ -52,6 +52,7 @@ export function lazyWebView(load: () => Promise<WebViewFactory>): WebViewFactory
       goBack: async () => (await ready)?.goBack(),
       currentUrl: () => view?.currentUrl() ?? requested,
       getTitle: async () => (await ready)?.getTitle() ?? null,
+      setVisible: (visible) => void ready.then((v) => v?.setVisible?.(visible)),
       destroy() {
         destroyed = true
         view?.destroy()

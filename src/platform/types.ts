@@ -92,6 +92,8 @@ export interface WebViewEvents {
    * history the frame shares with the app.
    */
   onPageNavigatedItself?(): void
+  /** The web view closed by itself (a native window's own close button or back). */
+  onClosed?(): void
 }
 
 export interface WebViewHandle {
@@ -100,6 +102,11 @@ export interface WebViewHandle {
   goBack(): Promise<void>
   currentUrl(): string
   getTitle(): Promise<string | null>
+  /**
+   * A native view lying over the app hides while something of the app is
+   * shown above the container (the image viewer) and shows again after.
+   */
+  setVisible?(visible: boolean): void
   /** Removes the view and its listeners. */
   destroy(): void
 }

@@ -102,6 +102,8 @@ export class WebviewController extends Controller {
     onDownloadStart: (request) => void this.onDownloadStartRequest(request),
     // The step the page's own move left in the browser's history would spend the next back on nothing.
     onPageNavigatedItself: () => rebuildHistory(),
+    // A native window closed by its own button, or by the system back on its first page.
+    onClosed: () => this.close(),
   }
 
   override onInit(): void {

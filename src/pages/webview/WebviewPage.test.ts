@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { pushPage, resetNavigation, rootStack, setRoutes, toNamed } from '@/framework/navigation'
+import { back, pushPage, resetNavigation, rootStack, setRoutes, toNamed } from '@/framework/navigation'
 import StackView from '@/framework/StackView.vue'
 import { setPlatform, type Platform, type WebViewEvents, type WebViewHandle } from '@/platform'
 import { WebviewController } from './WebviewController'
@@ -11,18 +11,20 @@ const SLOW = { timeout: 10_000 }
 
 afterEach(() => resetNavigation())
 
-it('shows the title between back and close, hands the created web view to its controller and removes it when closed', async () => {
+it('shows the title between back and close, hands the created web view to its controller, hides it while a page is above and removes it when closed', async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {})
   vi.spyOn(console, 'info').mockImplementation(() => {})
   const loaded: string[] = []
   let hosted: { host: HTMLElement; events: WebViewEvents } | undefined
   const destroy = vi.fn()
+  const shown: boolean[] = []
   const handle: WebViewHandle = {
     loadRequest: (url) => void loaded.push(url),
     canGoBack: async () => loaded.length > 1,
     goBack: async () => void loaded.pop(),
     currentUrl: () => loaded.at(-1) ?? '',
     getTitle: async () => null,
+    setVisible: (visible) => void shown.push(visible),
     destroy,
   }
   setPlatform({
@@ -54,6 +56,14 @@ it('shows the title between back and close, hands the created web view to its co
   hosted!.events.onTitleChanged!('页面标题')
   await flushPromises()
   expect(w.find('.webview-bar-title').text()).toBe('页面标题')
+
+  // A native view over the app steps aside for the image viewer and comes back after it.
+  void pushPage({ render: () => null }, {}, '/page')
+  await flushPromises()
+  expect(shown).toEqual([false])
+  back()
+  await flushPromises()
+  expect(shown).toEqual([false, true])
 
   // Back with one page in the history closes the container.
   await w.find('[aria-label="返回"]').trigger('click')
