@@ -5,7 +5,6 @@
  * password goes to the Keystore-backed secure storage.
  */
 import { App } from '@capacitor/app'
-import { Capacitor } from '@capacitor/core'
 import { AppLauncher } from '@capacitor/app-launcher'
 import { Device } from '@capacitor/device'
 import { Directory, Filesystem } from '@capacitor/filesystem'
@@ -16,7 +15,8 @@ import { createAndroidDownloader } from './downloader'
 import { createJPushClient } from './jpush'
 import { createPreferencesStore } from './preferences'
 import type { Camera, DeviceInfoSource, FileSystem, Installer, PickedImage, Platform, SecureStore } from './types'
-import { createAndroidWebView, createBrowserWebView } from './webview'
+import { createBrowserWebView } from './webview'
+import { createInAppBrowserWebView, inAppBrowserOpen } from './inAppBrowser'
 import { createAndroidStatusBar } from './androidStatusBar'
 
 const secure: SecureStore = {
@@ -154,9 +154,12 @@ export function createAndroidPlatform(): Platform {
     camera,
     installer,
     statusBar: createAndroidStatusBar(),
-    // Until the native web view plugin is in the shell, pages load in the
-    // browser container (without the hooks the native view gives).
-    createWebView: Capacitor.isPluginAvailable('NativeWebView') ? createAndroidWebView : createBrowserWebView,
+    // The in-app browser's native web view; should Cordova not have loaded
+    // the plugin, pages still open in the browser container.
+    createWebView(host, events) {
+      const open = inAppBrowserOpen()
+      return open ? createInAppBrowserWebView(host, events, open) : createBrowserWebView(host, events)
+    },
     onBackButton(handler) {
       const listening = App.addListener('backButton', () => handler())
       return () => {

@@ -23,10 +23,9 @@
  * one more page of the container's own list, and back goes to it the way
  * the container goes back anywhere.
  *
- * Android: a native web view placed over the host element, behind the
- * `NativeWebView` plugin described below.
+ * Inside the Android shell the container uses the in-app browser's native
+ * web view instead (`inAppBrowser.ts`).
  */
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
 import type { WebViewEvents, WebViewHandle } from './types'
 
 // Frames may script their own page but not replace the app (no top
@@ -368,139 +367,6 @@ export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): 
       window.removeEventListener('message', onMessage)
       frame.removeEventListener('load', onLoad)
       frame.remove()
-    },
-  }
-}
-
-// ---- Android ----
-
-/**
- * The native shell's web view plugin. One native view per `id`, laid over
- * the app's own view at `bounds` (CSS pixels of the app's view), scripts on.
- *
- * - `navigationRequest` is sent for each navigation the page starts (not for
- *   `loadUrl`); the native side holds that navigation until `resolveNavigation`
- *   answers it with the same `requestId` (or lets it proceed after 3 s).
- * - `downloadStart` replaces the native download of a page's file.
- * - Every event carries the `id` of its view.
- */
-export interface NativeWebViewPlugin {
-  create(options: { id: string; bounds: Bounds; javaScriptEnabled: boolean }): Promise<void>
-  setBounds(options: { id: string; bounds: Bounds }): Promise<void>
-  loadUrl(options: { id: string; url: string }): Promise<void>
-  canGoBack(options: { id: string }): Promise<{ value: boolean }>
-  goBack(options: { id: string }): Promise<void>
-  getUrl(options: { id: string }): Promise<{ url: string | null }>
-  getTitle(options: { id: string }): Promise<{ title: string | null }>
-  resolveNavigation(options: { id: string; requestId: string; allow: boolean }): Promise<void>
-  destroy(options: { id: string }): Promise<void>
-  addListener(event: 'titleChanged', listener: (e: { id: string; title: string }) => void): Promise<PluginListenerHandle>
-  addListener(event: 'pageStarted' | 'pageFinished', listener: (e: { id: string; url: string }) => void): Promise<PluginListenerHandle>
-  addListener(event: 'consoleMessage', listener: (e: { id: string; message: string }) => void): Promise<PluginListenerHandle>
-  addListener(
-    event: 'receivedError',
-    listener: (e: { id: string; url?: string; description: string }) => void,
-  ): Promise<PluginListenerHandle>
-  addListener(
-    event: 'receivedHttpError',
-    listener: (e: { id: string; url: string; statusCode: number; reasonPhrase?: string }) => void,
-  ): Promise<PluginListenerHandle>
-  addListener(
-    event: 'navigationRequest',
-    listener: (e: { id: string; requestId: string; url: string; isMainFrame: boolean }) => void,
-  ): Promise<PluginListenerHandle>
-  addListener(
-    event: 'downloadStart',
-    listener: (e: { id: string; url: string; mimeType?: string; contentLength?: number }) => void,
-  ): Promise<PluginListenerHandle>
-}
-
-export interface Bounds {
-  x: number
-  y: number
-  width: number
-  height: number
-}
-
-const NativeWebView = registerPlugin<NativeWebViewPlugin>('NativeWebView')
-let nativeCount = 0
-
-export function createAndroidWebView(host: HTMLElement, events: WebViewEvents): WebViewHandle {
-  const id = `webview-${++nativeCount}`
-  let current = ''
-  const handles: Promise<PluginListenerHandle>[] = []
-  const mine = <E extends { id: string }>(fn: (e: E) => void) => (e: E) => {
-    if (e.id === id) fn(e)
-  }
-  const bounds = (): Bounds => {
-    const r = host.getBoundingClientRect()
-    return { x: r.left, y: r.top, width: r.width, height: r.height }
-  }
-
-  const created = NativeWebView.create({ id, bounds: bounds(), javaScriptEnabled: true })
-  const resize = new ResizeObserver(() => void created.then(() => NativeWebView.setBounds({ id, bounds: bounds() })))
-  resize.observe(host)
-
-  handles.push(
-    NativeWebView.addListener('titleChanged', mine((e: { id: string; title: string }) => events.onTitleChanged?.(e.title))),
-    NativeWebView.addListener(
-      'pageStarted',
-      mine((e: { id: string; url: string }) => {
-        current = e.url
-        events.onPageStarted?.(e.url)
-      }),
-    ),
-    NativeWebView.addListener('pageFinished', mine((e: { id: string; url: string }) => events.onPageFinished?.(e.url))),
-    NativeWebView.addListener('consoleMessage', mine((e: { id: string; message: string }) => events.onConsoleMessage?.(e.message))),
-    NativeWebView.addListener(
-      'receivedError',
-      mine((e: { id: string; url?: string; description: string }) => events.onWebResourceError?.({ description: e.description, url: e.url })),
-    ),
-    NativeWebView.addListener(
-      'receivedHttpError',
-      mine((e: { id: string; url: string; statusCode: number; reasonPhrase?: string }) =>
-        events.onHttpError?.({ url: e.url }, { statusCode: e.statusCode, reasonPhrase: e.reasonPhrase }),
-      ),
-    ),
-    NativeWebView.addListener(
-      'navigationRequest',
-      mine((e: { id: string; requestId: string; url: string; isMainFrame: boolean }) => {
-        const answer = events.onNavigationRequest?.({ url: e.url, isMainFrame: e.isMainFrame }) ?? 'navigate'
-        void NativeWebView.resolveNavigation({ id, requestId: e.requestId, allow: answer === 'navigate' })
-      }),
-    ),
-    NativeWebView.addListener(
-      'downloadStart',
-      mine((e: { id: string; url: string; mimeType?: string; contentLength?: number }) =>
-        events.onDownloadStart?.({ url: e.url, mimeType: e.mimeType, contentLength: e.contentLength }),
-      ),
-    ),
-  )
-
-  return {
-    loadRequest(url) {
-      current = url
-      void created.then(() => NativeWebView.loadUrl({ id, url }))
-    },
-    async canGoBack() {
-      await created
-      return (await NativeWebView.canGoBack({ id })).value
-    },
-    async goBack() {
-      await created
-      await NativeWebView.goBack({ id })
-    },
-    currentUrl() {
-      return current
-    },
-    async getTitle() {
-      await created
-      return (await NativeWebView.getTitle({ id })).title
-    },
-    destroy() {
-      resize.disconnect()
-      for (const h of handles) void h.then((x) => x.remove())
-      void created.then(() => NativeWebView.destroy({ id }))
     },
   }
 }

@@ -3,6 +3,8 @@ import { onToast, pushPage } from '@/framework'
 import { rootStack, resetNavigation } from '@/framework/navigation'
 import { setPlatform, type DownloadEvent, type DownloadTask, type EnqueueOptions, type Platform, type WebViewHandle } from '@/platform'
 import { overrideSettings } from '@/config/settings'
+import { createInAppBrowserWebView } from '@/platform/inAppBrowser'
+import { FakeInAppBrowser } from '@/platform/fakeInAppBrowser'
 import { DOWNLOAD_CHANNEL, WebviewController, decideNavigation, fileNameFromDisposition } from './WebviewController'
 
 /** Answers of a real back end can take seconds on a busy machine. */
@@ -195,6 +197,13 @@ describe('back and close', () => {
     c.close()
     expect(rootStack.map((e) => e.name)).toEqual(['/below'])
     expect(view.history).toHaveLength(2)
+  })
+
+  it('a web view that closed by itself closes the container', async () => {
+    const c = await openOnStack()
+    c.attach(new FakeWebView())
+    c.events.onClosed?.()
+    expect(rootStack.map((e) => e.name)).toEqual(['/below'])
   })
 })
 
@@ -413,5 +422,42 @@ describe('page reports', () => {
       'onReceivedError: {"description":"net::ERR_FAILED","url":"https://h5.example.cn/a"}',
       'onReceivedHttpError: https://h5.example.cn/a, {"statusCode":404}',
     ])
+  })
+})
+
+describe('inside the Android shell, over the in-app browser', () => {
+  async function openInAppBrowser() {
+    vi.spyOn(console, 'info').mockImplementation(() => {})
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    void pushPage({ render: () => null }, {}, '/below')
+    void pushPage({ render: () => null }, {}, '/webView')
+    const c = open({ url: 'https://h5.example.cn/one', title: '合同' })
+    let browser: FakeInAppBrowser | undefined
+    c.attach(createInAppBrowserWebView({} as HTMLElement, c.events, (url, target, features) => (browser = new FakeInAppBrowser(url, target, features))))
+    await new Promise((r) => setTimeout(r, 0))
+    return { c, browser: browser! }
+  }
+
+  it("takes the page's title, applies the address rules to its links and hands its files to the downloader", async () => {
+    const { c, browser } = await openInAppBrowser()
+    expect(browser.history).toEqual(['https://h5.example.cn/one'])
+
+    browser.page.title = '第二页'
+    browser.pageNavigates('http://other.cn/a')
+    browser.pageNavigates(`https://${DIRECT}/x`)
+    browser.pageNavigates('https://other.cn/b')
+    browser.pageNavigates('https://cdn.cn/photo.png')
+    expect(browser.history).toEqual(['https://h5.example.cn/one', 'https://other.cn/a', `https://${WEB}/x`, 'https://other.cn/b'])
+    await vi.waitFor(() => expect(c.title.value).toBe('第二页'), SLOW)
+
+    const file = `https://oss.example.cn/f/1?response-content-disposition=${encodeURIComponent('attachment; filename="合同.pdf"')}`
+    browser.fire('download', { url: file, mimetype: 'application/pdf', contentLength: 10 })
+    await vi.waitFor(() => expect(fakes.enqueued.map((o) => [o.url, o.savedDir])).toEqual([[file, '/storage/app/Download']]), SLOW)
+  })
+
+  it('the window closed by its own button or back closes the container', async () => {
+    const { browser } = await openInAppBrowser()
+    browser.close()
+    expect(rootStack.map((e) => e.name)).toEqual(['/below'])
   })
 })
