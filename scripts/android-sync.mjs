@@ -1,7 +1,10 @@
 // Creates the Android project (android/) once and syncs the web build and the
 // plugins into it: `npm run android:sync`. The Capacitor CLI needs Node 22,
-// which this runs from the npm registry's `node` package, whatever Node runs
-// the rest of the project. Then it writes what the CLI leaves to us: the
+// so it is not one of the project's packages (npm ci would warn on Node 20):
+// this fetches a pinned CLI together with the npm registry's `node` package
+// and runs it on that Node, whatever Node runs the rest of the project. The
+// CLI finds the platform and the plugins in the project's node_modules.
+// Then it writes what the CLI leaves to us: the
 // permissions, and a network security configuration that allows cleartext
 // only to the hosts the build settings name with http.
 //
@@ -15,13 +18,17 @@ import { writeAndroidIcons } from './android-icons.mjs'
 const root = process.cwd()
 const env = process.env
 const NODE_PACKAGE = 'node@22'
+// in step with @capacitor/core and @capacitor/android in package.json
+const CLI_PACKAGE = '@capacitor/cli@8.7.1'
 
 const run = (cmd, args) => {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env, cwd: root })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 const cap = (...args) =>
-  run('npm', ['exec', '--yes', `--package=${NODE_PACKAGE}`, '--', 'node', 'node_modules/@capacitor/cli/bin/capacitor', ...args])
+  // The npm of Node 20 installs the CLI and warns about the Node it wants (it runs on Node 22): errors only.
+  // The CLI's `cap` starts with "#!/usr/bin/env node": the fetched Node comes first on the PATH npm exec sets
+  run('npm', ['exec', '--yes', '--loglevel=error', `--package=${NODE_PACKAGE}`, `--package=${CLI_PACKAGE}`, '--', 'cap', ...args])
 
 // The phone has the files on it: no compressed copies in the package.
 env.CRM_PRECOMPRESS = 'off'

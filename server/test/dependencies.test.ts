@@ -135,4 +135,14 @@ describe('dependencies and the Node that package.json requires', () => {
       .map(([at, e]) => `${at}@${e.version} needs node ${(e.engines as { node: string }).node}`)
     expect(refused).toEqual([])
   })
+
+  it('npm ci installs no package that refuses the oldest admitted Node (no engine warning)', () => {
+    const oldest = parseVersion(manifest.engines.node.replace(/^>=\s*/, ''))!.v
+    const refused = Object.entries(lock.packages)
+      // builds for other systems are skipped by npm, warnings and all
+      .filter(([at, e]) => at !== '' && !('os' in e) && !('cpu' in e))
+      .filter(([, e]) => e.engines && !Array.isArray(e.engines) && e.engines.node && !satisfies(oldest, e.engines.node))
+      .map(([at, e]) => `${at}@${e.version} needs node ${(e.engines as { node: string }).node}`)
+    expect(refused).toEqual([])
+  })
 })
