@@ -60,7 +60,7 @@ export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
     bodyLimit: 1024 * 1024,
     ajv: AJV_OPTIONS,
   })
-  const auth = new AuthService(db, opts, app.log)
+  const auth = new AuthService(db, opts)
   // known once startServer listens; until then (or without it) one origin serves everything
   const ports: Ports = { app: 0, pages: 0 }
   const ctx: Context = {

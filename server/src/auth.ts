@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { Db } from './db.ts'
 import type { ServerOptions } from './config.ts'
 import { ApiError, bad, bodyOf, ok, optInt, optString } from './http.ts'
@@ -34,6 +34,12 @@ declare module 'fastify' {
   }
 }
 
+/** The printed SMS code: blank lines around it, in reverse video on a terminal. */
+export function smsNotice(phone: string, code: string, terminal: boolean): string {
+  const text = ` 短信验证码 SMS code  ${phone}:  ${code}  (5 分钟内有效) `
+  return `\n${terminal ? `\x1b[7m\x1b[1m${text}\x1b[0m` : `>>>${text}<<<`}\n\n`
+}
+
 const PHONE = /^1[3-9]\d{9}$/
 const MAX_FAILURES = 5
 const LOCK_MS = 10 * 60 * 1000
@@ -45,7 +51,7 @@ export class AuthService {
   /** Last code per phone, only kept for the test endpoint. */
   readonly lastSms = new Map<string, string>()
 
-  constructor(private db: Db, private opts: ServerOptions, private log: FastifyInstance['log']) {}
+  constructor(private db: Db, private opts: ServerOptions) {}
 
   clientId(): string {
     return this.opts.oauthClient.split(':')[0]
@@ -164,8 +170,9 @@ export class AuthService {
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
     this.sms.set(phone, { code, expires: Date.now() + SMS_TTL_MS, sentAt: Date.now(), attempts: 0 })
     if (this.opts.testMode) this.lastSms.set(phone, code)
-    // There is no SMS gateway here: the code goes to the log for the person testing.
-    this.log.info(`SMS login code for ${phone}: ${code} (valid 5 minutes)`)
+    // There is no SMS gateway here: the code is printed for the person trying the app, on a line of its
+    // own that stands out among the request log.
+    if (this.opts.logger) process.stdout.write(smsNotice(phone, code, process.stdout.isTTY === true))
   }
 
   /** OAuth refresh-token grant; answers the plain token object. */
