@@ -124,6 +124,19 @@ describe('upload and recognition', () => {
     expect(fs.readdirSync(path.join(t.dataDir, 'files', 'uploads'), { recursive: true })).toHaveLength(before)
   })
 
+  it('serves the shipped samples without a signed link, on the pages\' origin', async () => {
+    const list = await fetch(`${t.server.pagesAddress}/h5/static/samples/`)
+    expect(list.status).toBe(200)
+    const html = await list.text()
+    for (const name of ['licence-zhangwei.png', 'licence-zhaomin.png', 'idcard-zhangwei.png', 'idcard-lina.png']) {
+      expect(html).toContain(`${t.server.pagesAddress}/h5/static/samples/${name}`)
+      const a = await fetch(`${t.server.pagesAddress}/h5/static/samples/${name}`)
+      expect([a.status, a.headers.get('content-type')]).toEqual([200, 'image/png'])
+      expect(Buffer.from(await a.arrayBuffer()).equals(sample(name))).toBe(true)
+    }
+    expect((await fetch(`${t.server.pagesAddress}/h5/static/samples/..%2Fsrc%2Fmain.ts`)).status).toBe(404)
+  })
+
   it('recognises the shipped samples with their documented answers', async () => {
     const ocr = async (kind: string, file: string) => {
       const link = (await upload(sample(file), 'x.jpg')).body.data.link

@@ -8,6 +8,7 @@ import { appOrigin, fullAddress, linkBase } from '../origins.ts'
 import { avatarPng, bannerPng, iconPng } from '../pictures.ts'
 import { STATUS_EFFECTIVE, STATUS_TO_SIGN } from '../reference.ts'
 import { setContractStatus } from './crm/contracts.ts'
+import { SAMPLES } from '../ocr.ts'
 
 const STYLE = `body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#f5f5f5;font-size:15px;line-height:1.6}
 main{padding:16px}h1{font-size:18px;margin:0 0 12px}h2{font-size:16px;margin:16px 0 8px}.card{background:#fff;border-radius:10px;padding:16px;margin-bottom:12px;box-shadow:0 1px 4px rgba(0,0,0,.06)}
@@ -90,6 +91,19 @@ export function h5Routes(app: FastifyInstance, ctx: Context): void {
     if (!m) return reply.code(404).send('')
     if (!icons.has(m[1])) icons.set(m[1], iconPng(m[1]))
     return reply.type('image/png').send(icons.get(m[1]))
+  })
+
+  // The recognition samples, for whoever tries the form on a phone: open the list there and save a picture.
+  const samples = new Map(SAMPLES.map((x) => [x.file, x]))
+  app.get('/h5/static/samples/', async (request, reply) => {
+    const base = links(request).pages
+    return html(reply, page('识别样例图片', `<h1>识别样例图片</h1><div class="card"><p class="muted">长按图片保存到手机，再在潜在客户表单中选择。</p>
+${SAMPLES.map((x) => `<h2>${e(x.file)}</h2><img src="${e(`${base}/h5/static/samples/${x.file}`)}" alt="${e(x.file)}" style="width:100%">`).join('')}</div>`))
+  })
+  app.get('/h5/static/samples/:name', async (request, reply) => {
+    const found = samples.get((request.params as { name: string }).name)
+    if (!found) return reply.code(404).send('')
+    return reply.type('image/png').send(fs.readFileSync(path.join(serverRoot, 'samples', found.file)))
   })
 
   app.get('/h5/qmrt-receipt-h5/serviceAgreement', async (_r, reply) =>
