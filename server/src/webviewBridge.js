@@ -3,21 +3,49 @@
 // and GET forms the user follows (the container decides where they go), the
 // downloads it asks for, and its console. The page and the app never share
 // an origin, so messages are the only way between them; they go only to the
-// app's own origins, named by the script tag.
+// origin that embeds the page, and only when it is one of the app's own,
+// named by the script tag (a message aimed at another origin than the
+// parent's is dropped by the browser with a console warning).
 ;(function () {
   var script = document.currentScript
   var origins = ((script && script.getAttribute('data-app-origins')) || '').split(/\s+/).filter(Boolean)
   if (window.parent === window || origins.length === 0) return
 
+  var KEY = 'crmWebviewParent'
+  function originOf(address) {
+    try {
+      return address ? new URL(address).origin : ''
+    } catch {
+      return ''
+    }
+  }
+  function remembered() {
+    try {
+      return sessionStorage.getItem(KEY) || ''
+    } catch {
+      return ''
+    }
+  }
+  // The embedding origin: the browser names it where it can (Chromium,
+  // WebKit); otherwise the page the frame was opened from, which is the app
+  // for a page the container loaded, and a page reached by its own form post
+  // remembers it from the page before.
+  var ancestors = location.ancestorOrigins
+  var candidates = ancestors ? [ancestors[0] || ''] : [originOf(document.referrer), remembered()]
+  var parentOrigin = ''
+  for (var c = 0; c < candidates.length && !parentOrigin; c++) {
+    if (origins.indexOf(candidates[c]) >= 0) parentOrigin = candidates[c]
+  }
+  if (!parentOrigin) return
+  try {
+    sessionStorage.setItem(KEY, parentOrigin)
+  } catch {
+    // no storage for this frame: the next page finds its parent by its own means
+  }
+
   function post(message) {
     message.crmWebview = 1
-    for (var i = 0; i < origins.length; i++) {
-      try {
-        window.parent.postMessage(message, origins[i])
-      } catch {
-        // an origin the browser cannot address (the native shell's scheme): nothing to tell there
-      }
-    }
+    window.parent.postMessage(message, parentOrigin)
   }
 
   function status() {

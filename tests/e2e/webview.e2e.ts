@@ -25,7 +25,8 @@ test.beforeAll(async () => {
     const url = new URL(req.url ?? '/', 'http://x')
     const page = /^\/pages\/([\w-]+\.html)$/.exec(url.pathname)
     // "?bare" leaves the script out: a page of someone else's
-    const script = url.searchParams.has('bare') ? '' : `<script src="/bridge.js" data-app-origins="${origin()}"></script>`
+    // as the back end names them: the app's origin as served, then the others it may run on
+    const script = url.searchParams.has('bare') ? '' : `<script src="/bridge.js" data-app-origins="${origin()} http://localhost:5173 capacitor://localhost"></script>`
     if (url.pathname === '/bridge.js') {
       res.writeHead(200, { 'content-type': 'text/javascript' }).end(bridge)
     } else if (page && fs.existsSync(path.join(fixtures, page[1]))) {
@@ -142,6 +143,16 @@ test('download links are reported instead of followed', async ({ page }) => {
   ])
   expect((await reports(page)).filter((r) => r[0] === 'navigation')).toEqual([])
   await expect(frame(page).locator('#file')).toBeVisible()
+})
+
+test('the script tells only the origin that shows the page, on every page', async ({ page }) => {
+  // Aimed at another of the app's origins, a message would be dropped with a warning in the page's console.
+  await open(page, at('told.html'))
+  const aimed = () => page.frames().find((f) => f.url().startsWith(at('told.html')))!.evaluate(() => (window as unknown as { aimedAt: string[] }).aimedAt)
+  await expect.poll(aimed).toEqual([origin()])
+  await frame(page).locator('#again').click()
+  await expect.poll(() => reports(page)).toContainEqual(['finished', at('told.html?again')])
+  expect(await aimed()).toEqual([origin()])
 })
 
 test('console messages and HTTP errors are reported', async ({ page }) => {
