@@ -54,7 +54,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: strin
     refreshTtlSeconds: num(env.CRM_REFRESH_TTL, 30 * 24 * 3600),
     grey: env.CRM_GREY === '1' ? 1 : 0,
     oauthClient: env.CRM_OAUTH_CLIENT || 'fieldapp:fs8Kq2Lm0',
-    upgradeVersionCode: num(env.CRM_UPGRADE_VERSION_CODE, 101),
+    // the app's own build number (VITE_VERSION_CODE, 100 unless set, as the build reads it): no offer
+    // unless a setting publishes a newer one
+    upgradeVersionCode: num(env.CRM_UPGRADE_VERSION_CODE, num(env.VITE_VERSION_CODE, 100)),
     uploadLimitBytes: num(env.CRM_UPLOAD_LIMIT, 10 * 1024 * 1024),
     smsIntervalSeconds: num(env.CRM_SMS_INTERVAL, testMode ? 0 : 60),
     appDir: argv.includes('--serve-app') ? path.join(repoRoot, 'dist') : undefined,

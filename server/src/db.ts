@@ -30,21 +30,12 @@ CREATE TABLE IF NOT EXISTS customers (
   create_time TEXT NOT NULL,
   doc TEXT NOT NULL
 );
--- covering the searched columns keeps COUNT and LIKE inside the index, away from the large documents
-CREATE INDEX IF NOT EXISTS customers_list ON customers (is_deleted, create_time DESC, id DESC, customer_name, identification_number, customer_code);
--- The unsearched customer list shows how many live customers there are on every page; counting them walks every
--- row, so the number is kept here instead, by the database itself on every write (seeded by openDb).
+-- The unsearched customer list shows how many live customers its user has on every page; counting them walks
+-- every row, so the numbers are kept here instead, by the database itself on every write (see keepCustomerCounts).
 CREATE TABLE IF NOT EXISTS row_counts (
   name TEXT PRIMARY KEY,
   n INTEGER NOT NULL
 );
-CREATE TRIGGER IF NOT EXISTS customers_count_insert AFTER INSERT ON customers WHEN NEW.is_deleted = 0
-BEGIN UPDATE row_counts SET n = n + 1 WHERE name = 'live_customers'; END;
-CREATE TRIGGER IF NOT EXISTS customers_count_delete AFTER DELETE ON customers WHEN OLD.is_deleted = 0
-BEGIN UPDATE row_counts SET n = n - 1 WHERE name = 'live_customers'; END;
-CREATE TRIGGER IF NOT EXISTS customers_count_update AFTER UPDATE OF is_deleted ON customers
-WHEN (OLD.is_deleted = 0) <> (NEW.is_deleted = 0)
-BEGIN UPDATE row_counts SET n = n + (CASE WHEN NEW.is_deleted = 0 THEN 1 ELSE -1 END) WHERE name = 'live_customers'; END;
 CREATE TABLE IF NOT EXISTS contracts (
   id TEXT PRIMARY KEY,
   contract_no TEXT NOT NULL,
@@ -57,8 +48,6 @@ CREATE TABLE IF NOT EXISTS contracts (
   create_time TEXT NOT NULL,
   doc TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS contracts_list ON contracts (years, contract_status, create_time DESC, id DESC, contract_no, customer_name);
-CREATE INDEX IF NOT EXISTS contracts_all ON contracts (create_time DESC, id DESC, contract_no, customer_name);
 CREATE INDEX IF NOT EXISTS contracts_sign ON contracts (signer_user_id, contract_status, create_time DESC);
 CREATE TABLE IF NOT EXISTS todos (
   id TEXT PRIMARY KEY,
@@ -118,6 +107,51 @@ CREATE TABLE IF NOT EXISTS meta (
 );
 `
 
+// Customers and contracts belong to the salesperson who created them: each user's lists show their own.
+// A generated column can be added to a data folder seeded before it existed.
+const OWNER_COLUMNS: Array<[table: string, indexes: string[]]> = [
+  ['customers', [
+    // covering the searched columns keeps COUNT and LIKE inside the index, away from the large documents
+    'customers_owner_list ON customers (owner_user_id, is_deleted, create_time DESC, id DESC, customer_name, identification_number, customer_code)',
+  ]],
+  ['contracts', [
+    'contracts_owner_list ON contracts (owner_user_id, years, contract_status, create_time DESC, id DESC, contract_no, customer_name)',
+    'contracts_owner_all ON contracts (owner_user_id, create_time DESC, id DESC, contract_no, customer_name)',
+  ]],
+]
+
+function addOwnerColumns(db: Db): void {
+  for (const [table, indexes] of OWNER_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_xinfo(${table})`).all() as Array<{ name: string }>
+    if (!columns.some((c) => c.name === 'owner_user_id')) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN owner_user_id TEXT GENERATED ALWAYS AS (json_extract(doc, '$.createUser')) VIRTUAL`)
+    }
+    for (const index of indexes) db.exec(`CREATE INDEX IF NOT EXISTS ${index}`)
+  }
+  // the lists of everyone's records that these replace
+  for (const old of ['customers_list', 'contracts_list', 'contracts_all']) db.exec(`DROP INDEX IF EXISTS ${old}`)
+}
+
+const liveCustomers = (owner: string) => `live_customers:${owner}`
+
+/** Triggers keep each owner's number of live customers; a data folder from before gets its numbers once. */
+function keepCustomerCounts(db: Db): void {
+  const count = (row: 'NEW' | 'OLD', by: string) => `INSERT INTO row_counts (name, n) SELECT 'live_customers:' || ${row}.owner_user_id, ${by}
+    WHERE ${row}.is_deleted = 0 ON CONFLICT (name) DO UPDATE SET n = n + ${by};`
+  // replaced on every open, so that a folder with the triggers of an earlier version gets these
+  db.exec(`
+DROP TRIGGER IF EXISTS customers_count_insert;
+DROP TRIGGER IF EXISTS customers_count_delete;
+DROP TRIGGER IF EXISTS customers_count_update;
+CREATE TRIGGER customers_count_insert AFTER INSERT ON customers BEGIN ${count('NEW', '1')} END;
+CREATE TRIGGER customers_count_delete AFTER DELETE ON customers BEGIN ${count('OLD', '-1')} END;
+CREATE TRIGGER customers_count_update AFTER UPDATE OF is_deleted, doc ON customers
+WHEN (OLD.is_deleted = 0) <> (NEW.is_deleted = 0) OR OLD.owner_user_id IS NOT NEW.owner_user_id
+BEGIN ${count('OLD', '-1')} ${count('NEW', '1')} END;
+DELETE FROM row_counts WHERE name = 'live_customers';`)
+  db.prepare("INSERT OR IGNORE INTO row_counts (name, n) SELECT 'live_customers:' || owner_user_id, COUNT(*) FROM customers WHERE is_deleted = 0 GROUP BY owner_user_id").run()
+}
+
 export function openDb(dataDir: string): { db: Db; fresh: boolean } {
   fs.mkdirSync(dataDir, { recursive: true })
   const file = path.join(dataDir, 'crm.sqlite')
@@ -128,8 +162,8 @@ export function openDb(dataDir: string): { db: Db; fresh: boolean } {
   db.pragma('foreign_keys = ON')
   db.transaction(() => {
     db.exec(SCHEMA)
-    // a database from before the kept count gets it from its rows once; from then on the triggers keep it
-    db.prepare("INSERT OR IGNORE INTO row_counts (name, n) SELECT 'live_customers', COUNT(*) FROM customers WHERE is_deleted = 0").run()
+    addOwnerColumns(db)
+    keepCustomerCounts(db)
   })()
   return { db, fresh: fresh || !db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get() }
 }
@@ -142,9 +176,9 @@ export function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (m) => '\\' + m) + '%'
 }
 
-/** The number of customers not deleted, as the triggers keep it. */
-export function liveCustomerCount(db: Db): number {
-  return (db.prepare("SELECT n FROM row_counts WHERE name = 'live_customers'").get() as { n: number }).n
+/** The number of `owner`'s customers not deleted, as the triggers keep it. */
+export function liveCustomerCount(db: Db, owner: string): number {
+  return (db.prepare('SELECT n FROM row_counts WHERE name = ?').get(liveCustomers(owner)) as { n: number } | undefined)?.n ?? 0
 }
 
 export interface Page<T> {

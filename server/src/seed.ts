@@ -11,6 +11,7 @@ import {
   STATUS_REJECTED, STATUS_TO_SIGN, deptCode, statusPair,
 } from './reference.ts'
 import { SAMPLES } from './ocr.ts'
+import { AUDIT_ENTRY, TEST_PAGES_ENTRY } from './menu.ts'
 
 export interface SeedUsers {
   demoPassword: string
@@ -20,6 +21,15 @@ export interface SeedUsers {
 export const DEMO_USER_ID = '1123598821738675201'
 export const SECOND_USER_ID = '1123598821738675202'
 export const CREATE_DEPT = '1123598813738675201'
+
+/** The salesperson whose customers and contracts a record belongs to. */
+export interface SeedOwner {
+  id: string
+  name: string
+  dept: string
+}
+export const DEMO_OWNER: SeedOwner = { id: DEMO_USER_ID, name: '陈晓峰', dept: CREATE_DEPT }
+export const SECOND_OWNER: SeedOwner = { id: SECOND_USER_ID, name: '林雨桐', dept: '1123598813738675202' }
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周', '徐', '孙', '马', '朱', '胡', '郭', '何', '林', '高', '罗']
 const GIVEN = ['伟', '芳', '娜', '敏', '静', '强', '磊', '军', '洋', '勇', '艳', '杰', '涛', '明', '超', '秀英', '建华', '海燕', '志强', '丽娟', '晓东', '文博']
@@ -66,7 +76,8 @@ function dateTime(year: number, rand: () => number, until: SeedDay): string {
 }
 
 /** One potential customer with every field the app reads; `i` makes names and numbers distinct. */
-export function customerDoc(i: number, rand: () => number, createTime: string, pictures: { licence: string; idCard: string; back: string }) {
+export function customerDoc(i: number, rand: () => number, createTime: string, pictures: { licence: string; idCard: string; back: string },
+  owner: SeedOwner = DEMO_OWNER) {
   const area = AREAS[i % AREAS.length]
   const deptIndex = Math.floor(rand() * area.departments.length)
   const channel = pick(rand, CHANNELS)
@@ -90,10 +101,10 @@ export function customerDoc(i: number, rand: () => number, createTime: string, p
   return {
     id,
     versionId: String(1791000000000000000n + BigInt(i + 1)),
-    createUser: DEMO_USER_ID,
-    createDept: CREATE_DEPT,
+    createUser: owner.id,
+    createDept: owner.dept,
     createTime,
-    updateUser: DEMO_USER_ID,
+    updateUser: owner.id,
     updateTime: createTime,
     status: 1,
     isDeleted: 0,
@@ -145,8 +156,8 @@ export function customerDoc(i: number, rand: () => number, createTime: string, p
     checkingRules: { code: 'Z030', name: '月结30天' },
     paymentTerms: { code: 'T01', name: '银行转账' },
     renewalYear: null,
-    createBy: '陈晓峰',
-    updateBy: '陈晓峰',
+    createBy: owner.name,
+    updateBy: owner.name,
     salesmanName: salesman,
     salesmanPhone: `13${Math.floor(100000000 + rand() * 899999999)}`,
     storeCode: `MD${pad(i + 1, 4)}`,
@@ -193,7 +204,10 @@ export function contractDoc(i: number, rand: () => number, customer: CustomerDoc
   signTaskId?: string | null
   /** The seeding day; today when left out. */
   until?: SeedDay
+  /** Whose customer the contract is with; the demo user when left out. */
+  owner?: SeedOwner
 }) {
+  const owner = opts.owner ?? DEMO_OWNER
   const id = String(1800000000000000000n + BigInt(i + 1))
   const createTime = dateTime(opts.years, rand, opts.until ?? seedDay())
   const task = Math.round((80 + rand() * 900) * 100) / 100
@@ -227,11 +241,11 @@ export function contractDoc(i: number, rand: () => number, customer: CustomerDoc
     contractFileUrl: opts.files.unsealed,
     sealsContractFileUrl: opts.files.sealed,
     contractTemplateFile: `/files/contracts/template-${opts.years}.docx`,
-    createUser: DEMO_USER_ID,
-    createDept: CREATE_DEPT,
-    createBy: '陈晓峰',
+    createUser: owner.id,
+    createDept: owner.dept,
+    createBy: owner.name,
     createTime,
-    updateBy: '陈晓峰',
+    updateBy: owner.name,
     updateTime: createTime,
     status: 1,
     isDeleted: 0,
@@ -265,8 +279,11 @@ function write(dir: string, rel: string, data: Buffer): string {
   return '/files/' + rel
 }
 
-/** Pending audit contracts in seed order; the workbench audit entry opens the first. */
+/** The demo user's pending audit contracts, oldest first: the workbench audit entry opens the first still pending. */
 export const PENDING_AUDIT_IDS: string[] = []
+
+/** How many potential customers of their own the second user has. */
+const SECOND_CUSTOMERS = 8
 
 export function seed(db: Db, dataDir: string, users: SeedUsers, options: SeedOptions = {}): void {
   const now = options.now ?? new Date()
@@ -319,11 +336,20 @@ export function seed(db: Db, dataDir: string, users: SeedUsers, options: SeedOpt
       customers.push(doc)
       insertCustomer(db, doc)
     }
+    // 林雨桐's own customers and the contracts below come from a stream of their own, so that adding
+    // them left the demo user's data as they were
+    const secondRand = prng(20240602)
+    const secondCustomers: CustomerDoc[] = []
+    for (let i = 0; i < SECOND_CUSTOMERS; i++) {
+      const doc = customerDoc(customers.length + i, secondRand, dateTime(year - (i % 2), secondRand, today), customerPics[i % customerPics.length], SECOND_OWNER)
+      secondCustomers.push(doc)
+      insertCustomer(db, doc)
+    }
 
     // contracts
-    type Plan = { years: number; status: number; electronic: boolean; sealed: boolean; signer?: string; noTask?: boolean; noFiles?: boolean }
+    type Plan = { years: number; status: number; electronic: boolean; sealed: boolean; signer?: string; noTask?: boolean; noFiles?: boolean; owner?: SeedOwner }
     const plans: Plan[] = []
-    const push = (n: number, p: Plan) => { for (let k = 0; k < n; k++) plans.push({ ...p }) }
+    const push = (n: number, p: Plan, to = plans) => { for (let k = 0; k < n; k++) to.push({ ...p }) }
     const [y3, y2, y1] = years
     push(3, { years: y3, status: 5, electronic: false, sealed: true })
     push(2, { years: y3, status: STATUS_EFFECTIVE, electronic: false, sealed: true })
@@ -341,9 +367,19 @@ export function seed(db: Db, dataDir: string, users: SeedUsers, options: SeedOpt
     push(5, { years: year, status: STATUS_PENDING_AUDIT, electronic: true, sealed: false })
     push(1, { years: year, status: STATUS_REJECTED, electronic: true, sealed: false })
     push(7, { years: year, status: STATUS_TO_SIGN, electronic: true, sealed: false, signer: DEMO_USER_ID })
-    push(2, { years: year, status: STATUS_TO_SIGN, electronic: true, sealed: false, signer: SECOND_USER_ID })
-    PENDING_AUDIT_IDS.length = 0
-    plans.forEach((p, i) => {
+    push(2, { years: year, status: STATUS_TO_SIGN, electronic: true, sealed: false, signer: SECOND_USER_ID, owner: SECOND_OWNER })
+    const secondPlans: Plan[] = []
+    const hers = { owner: SECOND_OWNER }
+    push(1, { years: y1, status: STATUS_EFFECTIVE, electronic: true, sealed: true, ...hers }, secondPlans)
+    push(1, { years: y1, status: STATUS_EFFECTIVE, electronic: false, sealed: true, ...hers }, secondPlans)
+    push(2, { years: year, status: STATUS_EFFECTIVE, electronic: true, sealed: true, ...hers }, secondPlans)
+    push(1, { years: year, status: STATUS_EFFECTIVE, electronic: false, sealed: false, ...hers }, secondPlans)
+    push(2, { years: year, status: STATUS_PENDING_AUDIT, electronic: true, sealed: false, ...hers }, secondPlans)
+    push(1, { years: year, status: STATUS_REJECTED, electronic: true, sealed: false, ...hers }, secondPlans)
+    const pending: ContractDoc[] = []
+    let secondIndex = 0
+    const planned = [...plans.map((p) => [p, rand] as const), ...secondPlans.map((p) => [p, secondRand] as const)]
+    planned.forEach(([p, stream], i) => {
       const no = `HT-${p.years}-${pad(i + 1, 4)}`
       let unsealed = ''
       let sealed = ''
@@ -359,22 +395,26 @@ export function seed(db: Db, dataDir: string, users: SeedUsers, options: SeedOpt
           sealed = [sealedPdf, scan].join(',')
         }
       }
-      const doc = contractDoc(i, rand, customers[(i * 7) % customers.length], {
+      const customer = p.owner === SECOND_OWNER ? secondCustomers[secondIndex++ % secondCustomers.length] : customers[(i * 7) % customers.length]
+      const doc = contractDoc(i, stream, customer, {
         years: p.years, status: p.status, electronic: p.electronic, sealed: p.sealed, signerUserId: p.signer ?? null,
-        files: { unsealed, sealed }, signTaskId: p.noTask ? null : undefined, until: today,
+        files: { unsealed, sealed }, signTaskId: p.noTask ? null : undefined, until: today, owner: p.owner,
       })
-      if (p.status === STATUS_PENDING_AUDIT) PENDING_AUDIT_IDS.push(doc.id)
+      if (p.status === STATUS_PENDING_AUDIT && !p.owner) pending.push(doc)
       insertContract(db, doc)
     })
+    PENDING_AUDIT_IDS.length = 0
+    PENDING_AUDIT_IDS.push(...pending.sort((a, b) => a.createTime.localeCompare(b.createTime) || a.id.localeCompare(b.id)).map((d) => d.id))
     db.prepare("INSERT INTO meta (key, value) VALUES ('pendingAuditIds', ?)").run(JSON.stringify(PENDING_AUDIT_IDS))
 
-    seedTodos(db, rand, customers, today)
-    seedMenu(db, PENDING_AUDIT_IDS[0], today)
+    seedTodos(db, rand, { [DEMO_USER_ID]: customers, [SECOND_USER_ID]: secondCustomers }, today)
+    seedMenu(db, today)
     seedReference(db, year)
     seedStats(db, rand, year)
     // the strategy runs from the first of the seeding month to the end of the sixth month after it
     const start = `${year}-${pad(today.month)}-01`
     const stop = dayText(new Date(year, today.month + 6, 0))
+    // offered only while a setting publishes a build number above the caller's (CRM_UPGRADE_VERSION_CODE)
     db.prepare('INSERT INTO upgrades (id, latest_version_code, doc) VALUES (?, ?, ?)').run('1795000000000000001', 101, JSON.stringify({
       strategyName: `${year}年${today.month}月常规升级`, appId: 'com.fieldcrm.app', upgradeWay: false,
       updateTitle: '发现新版本', updateContent: '1. 合同签署体验优化\n2. 修复已知问题',
@@ -387,20 +427,23 @@ export function seed(db: Db, dataDir: string, users: SeedUsers, options: SeedOpt
   tx()
 }
 
-function seedTodos(db: Db, rand: () => number, customers: CustomerDoc[], today: SeedDay): void {
-  const kinds = [
-    (c: CustomerDoc) => `【合同审批】${c.customerName}年度经销合同待审批`,
-    (c: CustomerDoc) => `【潜客审核】${c.customerName}准入资料待审核`,
-    (c: CustomerDoc) => `【客户拜访】回访${c.customerName}`,
-    (c: CustomerDoc) => `【发货跟进】${c.customerName}订单发货确认`,
-    (c: CustomerDoc) => `【对账提醒】${c.customerName}季度对账单待确认`,
-  ]
+/** A to-do's title as it reads while pending and once done. */
+export const TODO_KINDS: Array<(c: CustomerDoc, done: boolean) => string> = [
+  (c, done) => `【合同审批】${c.customerName}年度经销合同${done ? '已审批' : '待审批'}`,
+  (c, done) => `【潜客审核】${c.customerName}准入资料${done ? '已审核' : '待审核'}`,
+  (c, done) => `【客户拜访】${done ? '已回访' : '回访'}${c.customerName}`,
+  (c, done) => `【发货跟进】${c.customerName}订单发货${done ? '已确认' : '待确认'}`,
+  (c, done) => `【对账提醒】${c.customerName}季度对账单${done ? '已确认' : '待确认'}`,
+]
+
+function seedTodos(db: Db, rand: () => number, customersOf: Record<string, CustomerDoc[]>, today: SeedDay): void {
   const insert = db.prepare('INSERT INTO todos (id, user_id, task_status, title, create_time, doc) VALUES (?, ?, ?, ?, ?, ?)')
   let n = 0
   const add = (userId: string, workCode: string, status: number, count: number) => {
+    const customers = customersOf[userId]
     for (let k = 0; k < count; k++, n++) {
       const c = customers[(n * 5) % customers.length]
-      const title = kinds[n % kinds.length](c)
+      const title = TODO_KINDS[n % TODO_KINDS.length](c, status === 2)
       // newest the day before seeding, then back in steps of two days and of a month every ten
       const day = new Date(today.year, today.month - 1, today.day - 1 - Math.floor(n / 10) * 30 - (n % 10) * 2)
       const created = `${dayText(day)} ${pad(9 + (n % 8))}:${pad((n * 7) % 60)}:00`
@@ -418,7 +461,7 @@ function seedTodos(db: Db, rand: () => number, customers: CustomerDoc[], today: 
         completeTime: status === 2 ? created.replace(/ \d\d:/, ' 18:') : null,
         taskType: withPage ? 1 : 2,
         isRead: status === 2 ? 1 : rand() < 0.5 ? 1 : 0,
-        createBy: '系统管理员', updateBy: status === 2 ? '陈晓峰' : null,
+        createBy: '系统管理员', updateBy: status === 2 ? (userId === SECOND_USER_ID ? SECOND_OWNER.name : DEMO_OWNER.name) : null,
       }
       insert.run(id, userId, status, title, created, JSON.stringify(doc))
     }
@@ -429,24 +472,24 @@ function seedTodos(db: Db, rand: () => number, customers: CustomerDoc[], today: 
   add(SECOND_USER_ID, 'XS2048', 2, 2)
 }
 
-function seedMenu(db: Db, auditId: string, today: SeedDay): void {
+function seedMenu(db: Db, today: SeedDay): void {
   const groups: Array<{ name: string; code: string; items: Array<[string, number, string, string]> }> = [
     { name: '合同管理', code: 'contract', items: [
       ['合同查询', 1, '/contractList', 'resource://icon_contract'],
-      ['合同签署', 1, '/contractSignature', '/h5/static/icons/sign.png'],
-      ['合同审核', 1, `/contractAudit?signedId=${auditId}`, '/h5/static/icons/audit.png'],
-      ['合同报表', 2, '/h5/app/contractReport', '/h5/static/icons/report.png'],
+      ['合同签署', 1, '/contractSignature', '/h5/static/icons/sign.svg'],
+      ['合同审核', 1, AUDIT_ENTRY, '/h5/static/icons/audit.svg'],
+      ['合同报表', 2, '/h5/app/contractReport', '/h5/static/icons/report.svg'],
     ] },
     { name: '客户管理', code: 'customer', items: [
-      ['潜在客户', 1, '/customerPotentialList', '/h5/static/icons/customer.png'],
-      ['CRM客户', 2, '/h5/app/customer360', '/h5/static/icons/crm.png'],
-      ['客户拜访', 2, '/h5/app/visit', '/h5/static/icons/visit.png'],
+      ['潜在客户', 1, '/customerPotentialList', '/h5/static/icons/customer.svg'],
+      ['CRM客户', 2, '/h5/app/customer360', '/h5/static/icons/crm.svg'],
+      ['客户拜访', 2, '/h5/app/visit', '/h5/static/icons/visit.svg'],
     ] },
     { name: '日常办公', code: 'office', items: [
       ['待办日程', 1, '/scheduleList', 'resource://icon_schedule'],
-      ['销售日报', 2, '/h5/app/dailyReport', '/h5/static/icons/daily.png'],
-      ['费用报销', 2, '/h5/app/expense', '/h5/static/icons/expense.png'],
-      ['页面测试', 2, '/h5/demo/links', '/h5/static/icons/links.png'],
+      ['销售日报', 2, '/h5/app/dailyReport', '/h5/static/icons/daily.svg'],
+      ['费用报销', 2, '/h5/app/expense', '/h5/static/icons/expense.svg'],
+      ['页面测试', 2, TEST_PAGES_ENTRY, '/h5/static/icons/links.svg'],
     ] },
   ]
   const insert = db.prepare('INSERT INTO menu (id, parent_id, sort, doc) VALUES (?, ?, ?, ?)')

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer } from './helpers.ts'
 import { resetData } from '../src/app.ts'
 import { liveCustomerCount, openDb } from '../src/db.ts'
+import { DEMO_USER_ID, SECOND_USER_ID } from '../src/seed.ts'
 
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'crm-dist-'))
 let t: Awaited<ReturnType<typeof startTestServer>>
@@ -65,19 +66,23 @@ describe('data folder', () => {
     }
   })
 
-  it('counts the live customers of a data folder from before the kept count when it opens it', () => {
+  it('counts each user\'s live customers of a data folder from before the kept counts when it opens it', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'crm-count-'))
     try {
       resetData(dir)
       const old = openDb(dir).db
       old.exec("DROP TRIGGER customers_count_insert; DROP TRIGGER customers_count_delete; DROP TRIGGER customers_count_update; DROP TABLE row_counts")
-      old.exec("UPDATE customers SET is_deleted = 1 WHERE id IN (SELECT id FROM customers LIMIT 4)")
+      old.prepare('UPDATE customers SET is_deleted = 1 WHERE id IN (SELECT id FROM customers WHERE owner_user_id = ? LIMIT 4)').run(DEMO_USER_ID)
       old.close()
       const { db } = openDb(dir)
-      const counted = (db.prepare('SELECT COUNT(*) AS n FROM customers WHERE is_deleted = 0').get() as { n: number }).n
-      expect([liveCustomerCount(db), counted]).toEqual([26, 26])
+      const counted = (user: string) => (db.prepare('SELECT COUNT(*) AS n FROM customers WHERE is_deleted = 0 AND owner_user_id = ?').get(user) as { n: number }).n
+      expect([liveCustomerCount(db, DEMO_USER_ID), counted(DEMO_USER_ID), liveCustomerCount(db, SECOND_USER_ID)]).toEqual([26, 26, 8])
       db.exec("UPDATE customers SET is_deleted = 0 WHERE is_deleted = 1")
-      expect(liveCustomerCount(db)).toBe(30)
+      expect(liveCustomerCount(db, DEMO_USER_ID)).toBe(30)
+      // a customer handed to the other user counts for the other user
+      const moved = db.prepare('SELECT id, doc FROM customers WHERE owner_user_id = ? LIMIT 1').get(DEMO_USER_ID) as { id: string; doc: string }
+      db.prepare('UPDATE customers SET doc = ? WHERE id = ?').run(JSON.stringify({ ...JSON.parse(moved.doc), createUser: SECOND_USER_ID }), moved.id)
+      expect([liveCustomerCount(db, DEMO_USER_ID), liveCustomerCount(db, SECOND_USER_ID)]).toEqual([29, 9])
       db.close()
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })

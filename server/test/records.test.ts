@@ -3,6 +3,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { serverRoot } from '../src/config.ts'
 import { Client, signedLink, startTestServer, YEAR } from './helpers.ts'
+import { DEMO_USER_ID } from '../src/seed.ts'
 
 let t: Awaited<ReturnType<typeof startTestServer>>
 let c: Client
@@ -125,7 +126,7 @@ describe('potential customers', () => {
 
   it('keeps the unsearched total right through saves and deletions', async () => {
     const total = async () => (await c.post(POTENTIAL_PAGE, { current: 1, size: 1, appSearch: '' })).body.data.total as number
-    const counted = () => (t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM customers WHERE is_deleted = 0').get() as { n: number }).n
+    const counted = () => (t.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM customers WHERE is_deleted = 0 AND owner_user_id = ?').get(DEMO_USER_ID) as { n: number }).n
     const before = await total()
     expect(before).toBe(counted())
     const id = (await c.post('/api/crm-admin/app/potential/customer', { ...form, customerName: '计数测试农资' })).body.data as string

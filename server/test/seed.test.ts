@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDb, type Db } from '../src/db.ts'
-import { seed } from '../src/seed.ts'
+import { DEMO_USER_ID, SECOND_USER_ID, seed } from '../src/seed.ts'
 
 const dirs: string[] = []
 const dbs: Db[] = []
@@ -42,8 +42,15 @@ describe.each([
   const day = `${year}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`
 
   it('holds contracts of the seeding year and the three before it, as many per year as always', () => {
-    const perYear = db.prepare('SELECT years, COUNT(*) AS n FROM contracts GROUP BY years ORDER BY years').all()
-    expect(perYear).toEqual([[year - 3, 5], [year - 2, 6], [year - 1, 7], [year, 27]].map(([years, n]) => ({ years, n })))
+    const perYear = (user: string) => db.prepare('SELECT years, COUNT(*) AS n FROM contracts WHERE owner_user_id = ? GROUP BY years ORDER BY years').all(user)
+    expect(perYear(DEMO_USER_ID)).toEqual([[year - 3, 5], [year - 2, 6], [year - 1, 7], [year, 25]].map(([years, n]) => ({ years, n })))
+    expect(perYear(SECOND_USER_ID)).toEqual([[year - 1, 2], [year, 8]].map(([years, n]) => ({ years, n })))
+    // each user's contracts are with that user's own customers
+    const strays = db.prepare(`SELECT c.contract_no FROM contracts c JOIN customers k ON k.id = c.customer_id
+      WHERE c.owner_user_id IS NOT k.owner_user_id`).all()
+    expect(strays).toEqual([])
+    expect(db.prepare('SELECT owner_user_id AS user, COUNT(*) AS n FROM customers GROUP BY owner_user_id ORDER BY owner_user_id').all())
+      .toEqual([{ user: DEMO_USER_ID, n: 30 }, { user: SECOND_USER_ID, n: 8 }])
     for (const c of docs(db, 'contracts')) {
       expect(c.contractNo).toMatch(new RegExp(`^HT-${c.years}-\\d{4}$`))
       expect([c.validityStartDate, c.validityEndDate, c.createTime.slice(0, 4)]).toEqual([`${c.years}-01-01`, `${c.years}-12-31`, String(c.years)])
@@ -52,8 +59,15 @@ describe.each([
         expect(fs.existsSync(path.join(dir, url))).toBe(true)
       }
     }
-    const pending = db.prepare('SELECT years FROM contracts WHERE contract_status = 1').all()
-    expect(pending).toEqual(Array(5).fill({ years: year }))
+    const pending = db.prepare('SELECT years, owner_user_id AS user FROM contracts WHERE contract_status = 1 ORDER BY owner_user_id').all()
+    expect(pending).toEqual([...Array(5).fill({ years: year, user: DEMO_USER_ID }), ...Array(2).fill({ years: year, user: SECOND_USER_ID })])
+  })
+
+  it('titles each to-do as it stands: pending ones wait, done ones are done', () => {
+    const todos = db.prepare('SELECT task_status AS status, title FROM todos').all() as Array<{ status: number; title: string }>
+    expect(new Set(todos.map((t) => t.status))).toEqual(new Set([1, 2]))
+    // (no seeded customer name holds 待 or 已)
+    expect(todos.filter((t) => (t.status === 2 ? !t.title.includes('已') || t.title.includes('待') : t.title.includes('已')))).toEqual([])
   })
 
   it('keeps budget and sales figures from four years back to one ahead for both users', () => {

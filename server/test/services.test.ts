@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Client, signedLink, startTestServer, YEAR } from './helpers.ts'
-import { serverRoot } from '../src/config.ts'
+import { optionsFromEnv, serverRoot } from '../src/config.ts'
 
 let t: Awaited<ReturnType<typeof startTestServer>>
 let c: Client
@@ -75,8 +75,14 @@ describe('reference data and dashboard', () => {
     const web = entries.filter((e) => e.type !== 1)
     expect(web.length).toBeGreaterThan(0)
     for (const e of web) expect((await fetch(e.path)).status).toBe(200)
-    const icon = entries.find((e) => e.source.startsWith('http'))!
-    expect((await fetch(icon.source)).headers.get('content-type')).toBe('image/png')
+    // the pictures are the server's: each entry a glyph of its own
+    const icons = entries.filter((e) => e.source.startsWith('http'))
+    const drawn = await Promise.all(icons.map(async (e) => {
+      const a = await fetch(e.source)
+      return [a.headers.get('content-type'), await a.text()]
+    }))
+    expect(new Set(drawn.map(([type]) => type))).toEqual(new Set(['image/svg+xml']))
+    expect(new Set(drawn.map(([, svg]) => svg)).size).toBe(icons.length)
   })
 
   it('binds and unbinds a device', async () => {
@@ -253,19 +259,25 @@ describe('pages and files', () => {
 describe('upgrade and grey mode', () => {
   const find = (v: number) => c.get(`/h5/api/file/applicationUpgrade/anno/findUpdatePush3?udid=u-1&versionCode=${v}&appIdentifier=com.fieldcrm.app`)
 
+  it('publishes the app\'s own build number unless a setting names another', () => {
+    expect([optionsFromEnv({}).upgradeVersionCode, optionsFromEnv({ VITE_VERSION_CODE: '130' }).upgradeVersionCode,
+      optionsFromEnv({ VITE_VERSION_CODE: '130', CRM_UPGRADE_VERSION_CODE: '131' }).upgradeVersionCode]).toEqual([100, 130, 131])
+  })
+
   it('offers a strategy below the published version only, and counts', async () => {
-    const offer = (await find(100)).body
+    // this server runs with the defaults: the app's own build 100 is the latest
+    expect((await find(100)).body).toMatchObject({ code: 0, data: {} })
+    const offer = (await find(99)).body
     expect(offer.code).toBe(0)
-    expect(offer.data).toMatchObject({ latestAppVersionCode: 101, issuedNum: 0, activatedNum: 0 })
+    expect(offer.data).toMatchObject({ latestAppVersionCode: 100, issuedNum: 0, activatedNum: 0 })
     expect((await fetch(offer.data.downloadUrl)).headers.get('content-type')).toBe('application/vnd.android.package-archive')
-    expect((await find(101)).body).toMatchObject({ code: 0, data: {} })
     const count = (type: string, id = offer.data.id) => c.get(`/h5/api/file/applicationUpgrade/anno/updateNum?updateType=${type}&upgradeId=${id}`)
     expect((await count('issuedNum')).body.code).toBe(0)
     expect((await count('issuedNum')).body.code).toBe(0)
     expect((await count('activatedNum')).body.code).toBe(0)
     expect((await count('other')).body.code).toBe(1)
     expect((await count('issuedNum', 'nope')).body.code).toBe(1)
-    expect((await find(100)).body.data).toMatchObject({ issuedNum: 2, activatedNum: 1 })
+    expect((await find(99)).body.data).toMatchObject({ issuedNum: 2, activatedNum: 1 })
   })
 
   it('answers the grey switch and lets tests flip it', async () => {

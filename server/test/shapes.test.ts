@@ -219,7 +219,7 @@ describe('field types of every answer the app reads', () => {
     expect(misfits('licence', (await c.get(`/api/crm-admin/ocr/businessLicense?fileUrl=${fileUrl}`)).body.data, LICENCE)).toEqual([])
     expect(misfits('idCard', (await c.get(`/api/crm-admin/ocr/idCard?fileUrl=${fileUrl}`)).body.data, ID_CARD)).toEqual([])
 
-    const offer = (await c.get('/h5/api/file/applicationUpgrade/anno/findUpdatePush3?udid=u1&versionCode=100&appIdentifier=com.fieldcrm.app')).body
+    const offer = (await c.get('/h5/api/file/applicationUpgrade/anno/findUpdatePush3?udid=u1&versionCode=99&appIdentifier=com.fieldcrm.app')).body
     expect(offer.code).toBe(0)
     expect(misfits('upgrade', offer.data, UPGRADE)).toEqual([])
     expect(offer.data.id).toEqual(expect.any(String))

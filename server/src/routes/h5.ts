@@ -9,6 +9,7 @@ import { avatarPng, bannerPng, iconPng } from '../pictures.ts'
 import { STATUS_EFFECTIVE, STATUS_TO_SIGN } from '../reference.ts'
 import { setContractStatus } from './crm/contracts.ts'
 import { SAMPLES } from '../ocr.ts'
+import { MENU_ICONS } from '../menuIcons.ts'
 
 const STYLE = `body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#f5f5f5;font-size:15px;line-height:1.6}
 main{padding:16px}h1{font-size:18px;margin:0 0 12px}h2{font-size:16px;margin:16px 0 8px}.card{background:#fff;border-radius:10px;padding:16px;margin-bottom:12px;box-shadow:0 1px 4px rgba(0,0,0,.06)}
@@ -87,7 +88,11 @@ export function h5Routes(app: FastifyInstance, ctx: Context): void {
   app.get('/h5/static/banner.PNG', async (_r, reply) => reply.type('image/png').send(banner))
   app.get('/h5/static/avatar.png', async (_r, reply) => reply.type('image/png').send(avatar))
   app.get('/h5/static/icons/:name', async (request, reply) => {
-    const m = /^([a-z0-9-]{1,40})\.png$/.exec((request.params as { name: string }).name)
+    const name = (request.params as { name: string }).name
+    const svg = /^([a-z0-9-]{1,40})\.svg$/.exec(name)
+    if (svg && Object.hasOwn(MENU_ICONS, svg[1])) return reply.type('image/svg+xml').send(MENU_ICONS[svg[1]])
+    // the drawn tiles of menus seeded before the entries had glyphs of their own
+    const m = /^([a-z0-9-]{1,40})\.png$/.exec(name)
     if (!m) return reply.code(404).send('')
     if (!icons.has(m[1])) icons.set(m[1], iconPng(m[1]))
     return reply.type('image/png').send(icons.get(m[1]))

@@ -59,6 +59,9 @@ export function contractRoutes(app: FastifyInstance, ctx: Context): void {
       where.push('signer_user_id = ?', 'contract_status = ?')
       params.push(userId(request), STATUS_TO_SIGN)
     } else {
+      // the contracts with the salesperson's own customers
+      where.push('owner_user_id = ?')
+      params.push(userId(request))
       const years = intOf(b.years)
       const status = intOf(b.contractStatus)
       if (years !== undefined) {

@@ -81,8 +81,9 @@ export function customerRoutes(app: FastifyInstance, ctx: Context): void {
     const b = request.body as Doc
     const { current, size } = pageOf(b)
     const search = searchOf(b.appSearch, '搜索内容')
-    const where = ['is_deleted = 0']
-    const params: unknown[] = []
+    // each salesperson's own customers
+    const where = ['owner_user_id = ?', 'is_deleted = 0']
+    const params: unknown[] = [userId(request)]
     if (search) {
       where.push("(customer_name LIKE ? ESCAPE '\\' OR identification_number LIKE ? ESCAPE '\\' OR customer_code LIKE ? ESCAPE '\\')")
       const p = likePattern(search)
@@ -94,7 +95,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Context): void {
         const doc = customerRecord(ctx, base, JSON.parse(r.doc) as Doc)
         delete doc.enterprisePropertyName
         return doc
-      }, search ? undefined : liveCustomerCount(ctx.db)))
+      }, search ? undefined : liveCustomerCount(ctx.db, userId(request))))
   })
 
   const detail = async (request: FastifyRequest) => {

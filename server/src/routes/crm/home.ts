@@ -4,6 +4,7 @@ import type { Context } from '../../context.ts'
 import { likePattern, paged } from '../../db.ts'
 import { absolute, absolutise, ok } from '../../http.ts'
 import { type Doc, links, userId } from './common.ts'
+import { menuEntries } from '../../menu.ts'
 import { body, int, intOf, PAGING, pageOf, searchOf, text } from './schemas.ts'
 
 export function homeRoutes(app: FastifyInstance, ctx: Context): void {
@@ -63,7 +64,7 @@ export function homeRoutes(app: FastifyInstance, ctx: Context): void {
     const entry = (n: Doc): Doc => ({ ...n, source: absolute(base, n.source), path: n.type === 1 ? n.path : absolute(base, n.path) })
     return ok(rows.filter((r) => r.parent === null).map(({ node }) => ({
       ...node,
-      children: rows.filter((r) => r.parent === node.id).map((r) => entry(r.node)),
+      children: menuEntries(ctx.db, userId(request), ctx.opts.testMode, rows.filter((r) => r.parent === node.id).map((r) => r.node)).map(entry),
     })))
   })
 }

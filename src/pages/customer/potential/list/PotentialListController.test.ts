@@ -7,6 +7,7 @@ import { HttpUtils } from '@/services/request'
 import { overrideSettings, settings } from '@/config/settings'
 import { signedInApp, startBackEnd, topModal, until, type BackEnd } from '@/test/backEnd'
 import { PotentialListController } from './PotentialListController'
+import { DEMO_USER_ID } from '../../../../../server/src/seed.ts'
 
 const PAGE = '/crm-admin/app/potential/page'
 const DELETE = '/crm-admin/app/potential/customer'
@@ -147,7 +148,8 @@ describe('PotentialListController against the local back end', () => {
     await c.fetchDataList()
     const rows = c.dataList.value
     // the second page's first record gets a number where text belongs
-    const row = be.server.ctx.db.prepare('SELECT id, doc FROM customers WHERE is_deleted = 0 ORDER BY create_time DESC, id DESC LIMIT 1 OFFSET 10').get() as { id: string; doc: string }
+    const row = be.server.ctx.db.prepare('SELECT id, doc FROM customers WHERE owner_user_id = ? AND is_deleted = 0 ORDER BY create_time DESC, id DESC LIMIT 1 OFFSET 10')
+      .get(DEMO_USER_ID) as { id: string; doc: string }
     const doc = JSON.parse(row.doc) as Record<string, unknown>
     be.server.ctx.db.prepare('UPDATE customers SET doc = ? WHERE id = ?').run(JSON.stringify({ ...doc, customerName: 12345 }), row.id)
     try {
