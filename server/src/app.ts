@@ -13,6 +13,8 @@ import { SignTickets, type Context } from './context.ts'
 import { IdSequence } from './ids.ts'
 import { ApiError, bad, ok, sendError } from './http.ts'
 import { crmRoutes } from './routes/crm/index.ts'
+import { setContractStatus } from './routes/crm/contracts.ts'
+import { STATUS_PENDING_AUDIT } from './reference.ts'
 import { AJV_OPTIONS, refusalOf } from './routes/crm/schemas.ts'
 import { fileRoutes } from './routes/files.ts'
 import { h5Routes } from './routes/h5.ts'
@@ -154,7 +156,14 @@ export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
         ok((db.prepare('SELECT registration_id, user_id, bound, doc, updated_at FROM devices ORDER BY updated_at').all() as Array<Record<string, unknown>>)
           .map((r) => ({ ...JSON.parse(String(r.doc)), userId: r.user_id, bound: r.bound === 1, updatedAt: r.updated_at }))))
       scope.get('/__test/upgrade', async () => ok(upgradeCounters(ctx)))
-      scope.get('/__test/pending-audit', async () => ok(JSON.parse((db.prepare("SELECT value FROM meta WHERE key = 'pendingAuditIds'").get() as { value: string }).value)))
+      const pendingAudit = () => JSON.parse((db.prepare("SELECT value FROM meta WHERE key = 'pendingAuditIds'").get() as { value: string }).value) as string[]
+      scope.get('/__test/pending-audit', async () => ok(pendingAudit()))
+      // puts the seeded pending contracts back to 待审核, for journeys that decide one each time
+      scope.post('/__test/pending-audit', async () => {
+        for (const id of pendingAudit()) setContractStatus(ctx, id, STATUS_PENDING_AUDIT, '测试', { signerUserId: null })
+        return ok(pendingAudit())
+      })
+      scope.get('/__test/customers', async () => ok(db.prepare('SELECT SUM(is_deleted = 0) AS live, SUM(is_deleted = 1) AS deleted FROM customers').get()))
     }
   })
 

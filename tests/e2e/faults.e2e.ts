@@ -8,8 +8,9 @@
  * A new screen joins with one row. The journeys' build uses short receive
  * time-outs (scripts/e2e.mjs), so a server that never answers costs seconds.
  */
+import path from 'node:path'
 import type { Locator, Page, Request } from '@playwright/test'
-import { test, expect, demo, fillAccount, outlet, popup, rootPages, screen, signIn, stored, tab, toast, type Fault } from './fixtures'
+import { test, expect, demo, fillAccount, outlet, popup, rootPages, screen, signIn, stored, tab, toast, type Backend, type Fault } from './fixtures'
 
 type Kind = Fault['kind']
 
@@ -18,15 +19,15 @@ interface Row {
   /** Paths the fault is armed for; the first is the one whose end is awaited. */
   paths: string[]
   /** Brings the app to where the action starts, with earlier data on screen. */
-  open(page: Page): Promise<void>
+  open(page: Page, backend: Backend): Promise<void>
   /** The user's action that sends the call. */
   act(page: Page): Promise<unknown>
   /** The same action a second time, when it does not start where the first left off. */
   again?(page: Page): Promise<unknown>
-  /** On screen after the call failed. */
-  kept(page: Page, kind: Kind): Promise<void>
-  /** On screen once the call has succeeded. */
-  works(page: Page): Promise<void>
+  /** On screen (and in the server's rows) after the call failed. */
+  kept(page: Page, kind: Kind, backend: Backend): Promise<void>
+  /** On screen (and in the server's rows) once the call has succeeded. */
+  works(page: Page, backend: Backend): Promise<void>
   /** A CRM call made while signed in: its 401 ends the session. */
   crm?: boolean
   /** The web view waits as long as a page takes: do not wait for the call to end. */
@@ -154,30 +155,175 @@ function customerDetail(): Row {
   }
 }
 
-/** Deleting a customer in edit mode: its card stays while the server fails. */
+/** Live and deleted customers as the server holds them. */
+async function customerRows(backend: Backend): Promise<{ live: number; deleted: number }> {
+  return (await (await backend.request.get(`${backend.url}/__test/customers`)).json()).data
+}
+
+/** Deleting a customer in edit mode: its card and its row stay while the server fails. */
 function customerDeletion(): Row {
   let name = ''
+  let rows = { live: 0, deleted: 0 }
   const firstName = (page: Page) => customerCards(page).first().locator('.potential-card__name')
   return {
     call: 'customer deletion',
     paths: ['/crm-admin/app/potential/customer'],
-    async open(page) {
+    async open(page, backend) {
       await openCustomers(page)
       await customers(page).getByRole('button', { name: '编辑' }).click()
       name = (await firstName(page).textContent())!
+      rows = await customerRows(backend)
     },
     async act(page) {
       await customerCards(page).first().getByRole('button', { name: '删除' }).click()
       await page.getByRole('dialog').getByRole('button', { name: '删除' }).click()
     },
-    async kept(page) {
+    async kept(page, _kind, backend) {
       await expect(customerCards(page)).toHaveCount(10)
       await expect(firstName(page)).toHaveText(name)
+      expect(await customerRows(backend)).toEqual(rows)
     },
-    async works(page) {
+    async works(page, backend) {
       await expect(toast(page, '删除成功')).toBeVisible()
       await expect(firstName(page)).not.toHaveText(name)
       await expect(customerCards(page)).toHaveCount(10)
+      expect(await customerRows(backend)).toEqual({ live: rows.live - 1, deleted: rows.deleted + 1 })
+    },
+    crm: true,
+  }
+}
+
+const form = (page: Page) => screen(page, '/customerPotentialAppend')
+const formRow = (page: Page, label: string) =>
+  form(page).locator('.crm-form-item').filter({ has: page.locator('.crm-form-item__label', { hasText: new RegExp(`^${label}$`) }) })
+const photo = (page: Page, tile: string) => form(page).getByTestId(`upload-${tile}`).locator('img.potential-append__photo')
+
+/** The form of a new potential customer, empty. */
+async function openForm(page: Page): Promise<void> {
+  await openCustomers(page)
+  await customers(page).getByRole('button', { name: '新增潜客' }).click()
+  await expect(form(page).locator('.crm-appbar__title')).toHaveText('新增潜客')
+}
+
+/** A photo tile tapped, "相册" chosen and a shipped sample picture given. */
+async function uploadSample(page: Page, tile: string, file: string): Promise<void> {
+  await form(page).getByTestId(`upload-${tile}`).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('dialog').getByRole('button', { name: '相册', exact: true }).click()
+  await (await chooser).setFiles(path.resolve('server/samples', file))
+}
+
+async function pick(page: Page, label: string, option: string): Promise<void> {
+  await formRow(page, label).locator('.crm-form-item__value').click()
+  const picker = page.getByTestId('potential-picker')
+  await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }).click()
+  await expect(picker.locator('.van-picker-column__item--selected')).toHaveText(option)
+  await picker.getByRole('button', { name: '确定' }).click()
+  await expect(picker).toHaveCount(0)
+}
+
+/** Saving a new customer: the form and the server's rows stay as they were while the server fails. */
+function customerSave(): Row {
+  const name = '故障测试农资有限公司'
+  let rows = { live: 0, deleted: 0 }
+  return {
+    call: 'customer save',
+    paths: ['/crm-admin/app/potential/customer'],
+    async open(page, backend) {
+      await openForm(page)
+      await formRow(page, '客户名称').locator('input').fill(name)
+      for (const [label, option] of [['客户类型', '一级经销商'], ['渠道', '经销渠道'], ['区域', '杭州区域'], ['销售部', '杭州销售一部'], ['企业性质', '民营企业']]) {
+        await pick(page, label, option)
+      }
+      await uploadSample(page, 'businessLicenseUrl', 'licence-zhangwei.png')
+      await expect(formRow(page, '法人姓名').locator('.crm-form-item__value')).toHaveText('张伟')
+      await uploadSample(page, 'legalPersonPortraitUrl', 'idcard-zhangwei.png')
+      await expect(formRow(page, '经营人姓名').locator('input')).toHaveValue('张伟')
+      rows = await customerRows(backend)
+    },
+    act: (page) => form(page).getByRole('button', { name: '提交' }).click(),
+    async kept(page, _kind, backend) {
+      await expect(form(page)).toBeVisible()
+      await expect(formRow(page, '客户名称').locator('input')).toHaveValue(name)
+      await expect(formRow(page, '销售部').locator('.crm-form-item__value')).toHaveText('杭州销售一部')
+      expect(await customerRows(backend)).toEqual(rows)
+    },
+    async works(page, backend) {
+      await expect(toast(page, '提交成功')).toBeVisible()
+      await expect(form(page)).toHaveCount(0)
+      await expect(customerCards(page).first()).toContainText(name)
+      expect(await customerRows(backend)).toEqual({ ...rows, live: rows.live + 1 })
+    },
+    crm: true,
+  }
+}
+
+/** A licence photo: its tile stays empty while the upload fails. */
+function photoUpload(): Row {
+  return {
+    call: 'photo upload',
+    paths: ['/blade-resource/oss/endpoint/put-file-attach'],
+    open: openForm,
+    act: (page) => uploadSample(page, 'businessLicenseUrl', 'licence-zhangwei.png'),
+    async kept(page) {
+      await expect(form(page).getByTestId('upload-businessLicenseUrl')).toContainText('拍照上传营业执照')
+      await expect(photo(page, 'businessLicenseUrl')).toHaveCount(0)
+      await expect(formRow(page, '法人姓名').locator('.crm-form-item__value')).toHaveText('')
+    },
+    async works(page) {
+      await expect.poll(() => photo(page, 'businessLicenseUrl').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+      await expect(formRow(page, '法人姓名').locator('.crm-form-item__value')).toHaveText('张伟')
+    },
+    crm: true,
+  }
+}
+
+/** Recognition of an uploaded licence: the photo stays, its rows stay empty while recognition fails. */
+function recognition(): Row {
+  const legalPerson = (page: Page) => formRow(page, '法人姓名').locator('.crm-form-item__value')
+  return {
+    call: 'recognition',
+    paths: ['/crm-admin/ocr/businessLicense'],
+    open: openForm,
+    act: (page) => uploadSample(page, 'businessLicenseUrl', 'licence-zhangwei.png'),
+    async kept(page) {
+      await expect(photo(page, 'businessLicenseUrl')).toBeVisible()
+      await expect(legalPerson(page)).toHaveText('')
+      await expect(formRow(page, '营业执照').locator('.crm-form-item__value')).toHaveText('')
+    },
+    works: (page) => expect(legalPerson(page)).toHaveText('张伟'),
+    crm: true,
+  }
+}
+
+/** Approving a contract on the audit screen: the screen and its rows stay while the server fails. */
+function auditDecision(): Row {
+  const audit = (page: Page) => screen(page, '/contractAudit')
+  const templateName = (page: Page) =>
+    audit(page).getByTestId('audit-row').filter({ has: page.getByText('合同模板名称', { exact: true }) }).locator('.audit__value')
+  return {
+    call: 'audit decision',
+    paths: ['/crm-admin/app/contract/signed/approval'],
+    async open(page, backend) {
+      // each pair decides the same contract: it waits for approval again
+      await backend.request.post(`${backend.url}/__test/pending-audit`)
+      await signIn(page)
+      await tab(page, '工作台').click()
+      await outlet(page, 'table').getByText('合同审核', { exact: true }).click()
+      await expect(templateName(page)).not.toBeEmpty()
+    },
+    async act(page) {
+      await audit(page).getByRole('button', { name: '审核', exact: true }).click()
+      await page.getByRole('dialog').getByRole('button', { name: '确定', exact: true }).click()
+    },
+    async kept(page) {
+      await expect(audit(page)).toBeVisible()
+      await expect(templateName(page)).not.toBeEmpty()
+      await expect(page.getByRole('dialog')).toHaveCount(0)
+    },
+    async works(page) {
+      await expect(toast(page, '审核通过成功')).toBeVisible()
+      await expect(audit(page)).toHaveCount(0)
     },
     crm: true,
   }
@@ -335,7 +481,12 @@ const ROWS: Row[] = [
   workbenchList('customer list', '潜在客户', '/customerPotentialList', '/crm-admin/app/potential/page', 'potential-card'),
   customerDetail(),
   customerDeletion(),
+  customerSave(),
+  photoUpload(),
+  recognition(),
   workbenchList('contract list', '合同查询', '/contractList', '/crm-admin/app/contract/signed/page', 'contract-card'),
+  workbenchList('signature list', '合同签署', '/contractSignature', '/crm-admin/app/contract/signed/page', 'contract-card'),
+  auditDecision(),
 ]
 
 function matches(request: Request, path: string): boolean {
@@ -392,14 +543,14 @@ test.describe('faults', () => {
       test(`${row.call} under ${fault.label}`, async ({ page, backend }) => {
         const errors: string[] = []
         page.on('pageerror', (e) => errors.push(e.message))
-        await row.open(page)
+        await row.open(page, backend)
         for (const path of row.paths) await backend.fault({ path, kind: fault.kind, ms: 3000 })
 
         const status = await send(page, row, row.act)
         if (fault.kind === 'delay') {
           // Slow, but answered: nothing to mend.
           if (!row.endless) expect(status).toBe(200)
-          await row.works(page)
+          await row.works(page, backend)
         } else if (fault.kind === '401' && row.crm) {
           await expect(login(page)).toBeVisible()
           await expect(rootPages(page)).toHaveCount(1)
@@ -408,11 +559,11 @@ test.describe('faults', () => {
           await signInHere(page)
         } else {
           await expectIdle(page)
-          await row.kept(page, fault.kind)
+          await row.kept(page, fault.kind, backend)
           await backend.clearFaults()
           const again = await send(page, row, row.again ?? row.act)
           if (!row.endless) expect(again).toBe(200)
-          await row.works(page)
+          await row.works(page, backend)
         }
         await expectIdle(page)
         expect(errors).toEqual([])
