@@ -165,7 +165,22 @@ export function openDb(dataDir: string): { db: Db; fresh: boolean } {
     addOwnerColumns(db)
     keepCustomerCounts(db)
   })()
+  recordEarlierUploads(db, dataDir)
   return { db, fresh: fresh || !db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get() }
+}
+
+/**
+ * Uploads stored before the table named their users stay readable in the
+ * records that hold them, owned by no one (no photo field or recognition
+ * takes them anew).
+ */
+function recordEarlierUploads(db: Db, dataDir: string): void {
+  const root = path.join(filesDir(dataDir), 'uploads')
+  if (!fs.existsSync(root) || db.prepare('SELECT 1 FROM uploads LIMIT 1').get()) return
+  const add = db.prepare("INSERT OR IGNORE INTO uploads (path, user_id, created_at) VALUES (?, '', '')")
+  for (const rel of fs.readdirSync(root, { recursive: true }).map(String)) {
+    if (fs.statSync(path.join(root, rel)).isFile()) add.run('/files/uploads/' + rel.split(path.sep).join('/'))
+  }
 }
 
 export function filesDir(dataDir: string): string {

@@ -193,3 +193,27 @@ describe('development push sender', () => {
     }
   })
 })
+
+describe('a data folder from before uploads named their users', () => {
+  it('keeps showing the photos it holds, and lets no one take them anew', async () => {
+    const dataDir = t.dataDir + '-earlier'
+    let server = await startServer({ port: 0, host: '127.0.0.1', dataDir, testMode: true, seedNow: SEEDED_AT })
+    let client = new Client(server)
+    await client.login()
+    const link = (await upload(client, sample('licence-zhangwei.png'))).body.data.link as string
+    const id = (await client.post(SAVE, { customerName: '旧照片有限公司', businessLicenseUrl: link })).body.data as string
+    server.ctx.db.prepare('DELETE FROM uploads').run()
+    await server.close()
+    try {
+      server = await startServer({ port: 0, host: '127.0.0.1', dataDir, testMode: true, seedNow: SEEDED_AT })
+      client = new Client(server)
+      await client.login()
+      const read = (await client.get(`${SAVE}/${id}`)).body.data
+      expect(new URL(read.businessLicenseUrl).pathname).toBe(new URL(link).pathname)
+      expect((await client.post(SAVE, { customerName: '新客户有限公司', businessLicenseUrl: link })).body.msg).toBe('照片地址无效，请重新上传照片')
+    } finally {
+      await server.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
