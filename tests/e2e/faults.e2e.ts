@@ -342,16 +342,23 @@ const ROWS: Row[] = [
     works: (page) => expect(screen(page, '/')).toBeVisible(),
   },
   {
-    // Asked for right after the log-in; the log-in completes without it.
+    // Asked for right after the log-in; the log-in completes without it,
+    // unless it is refused with 401: then the new session is not good.
     call: 'personal information',
     paths: ['/crm-admin/app/personal/info'],
     open: loginForm,
     act: (page) => loginButton(page).click(),
     async again(page) {
-      await signOut(page)
+      if (!(await login(page).isVisible())) await signOut(page)
       await signInHere(page)
     },
-    async kept(page) {
+    async kept(page, kind) {
+      if (kind === '401') {
+        await expect(toast(page, '请求未授权')).toBeVisible()
+        await expect(login(page)).toBeVisible()
+        await expect(toast(page, '登录成功')).toHaveCount(0)
+        return
+      }
       await expect(screen(page, '/')).toBeVisible()
       await tab(page, '我的').click()
       await expect(staffName(page)).not.toContainText('陈晓峰')
