@@ -1,6 +1,7 @@
 /**
  * Shared helpers of the screens: the validator runner, the custom dialog,
- * the camera-or-gallery choice, the search debouncer and a few text helpers.
+ * the camera-or-gallery choice and a few text helpers (the search debounce
+ * is `debounce` in utils/debounce.ts).
  */
 import { openModal, showToast } from '@/framework'
 import { platform, type PickedImage } from '@/platform'
@@ -122,26 +123,6 @@ export class Utils {
     }
     // no compressed file: the picture itself is uploaded
     return { name, blob: picked.blob }
-  }
-
-  /**
-   * A function that runs `action` once, `ms` after its last call. `cancel`
-   * drops a pending run (when the screen closes).
-   */
-  static useDebounce(action: () => void, ms = 500): (() => void) & { cancel: () => void } {
-    let timer: ReturnType<typeof setTimeout> | undefined
-    const debounced = () => {
-      if (timer !== undefined) clearTimeout(timer)
-      timer = setTimeout(() => {
-        timer = undefined
-        action()
-      }, ms)
-    }
-    debounced.cancel = () => {
-      if (timer !== undefined) clearTimeout(timer)
-      timer = undefined
-    }
-    return debounced
   }
 
   /**
