@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bad, bodyOf, ok, optInt, optString } from '../http.ts'
 
-const KINDS = ['delay', 'hang', 'reset', 'html500', 'badjson', 'envelope500', '401'] as const
+const KINDS = ['delay', 'hang', 'reset', 'html500', 'badjson', 'envelope500', 'nodata', '401'] as const
 type Kind = (typeof KINDS)[number]
 
 interface Fault {
@@ -10,6 +10,8 @@ interface Fault {
   ms: number
   times: number | null
   msg: string
+  /** The "data" of a "nodata" answer: null unless given. */
+  data: unknown
 }
 
 /** Faults armed by tests for chosen paths; only exists in test mode. */
@@ -58,6 +60,8 @@ export class Faults {
         return reply.code(200).type('application/json; charset=utf-8').send('{"code":200,"success":true,"data":{"records":[{"id":')
       case 'envelope500':
         return reply.code(200).send({ code: 500, success: false, data: null, msg: f.msg || '服务器繁忙，请稍后再试' })
+      case 'nodata':
+        return reply.code(200).send({ code: 200, success: true, data: f.data, msg: '操作成功' })
       case '401':
         return reply.code(401).send({ code: 401, success: false, data: null, msg: '请求未授权' })
     }
@@ -79,7 +83,7 @@ export function faultRoutes(app: FastifyInstance, faults: Faults): void {
     const ms = optInt(body, 'ms', 'ms') ?? 1000
     const times = optInt(body, 'times', 'times') ?? null
     if (times !== null && times < 1) throw bad('times应大于0')
-    faults.arm({ path, kind, ms, times, msg: optString(body, 'msg', 'msg') ?? '' })
+    faults.arm({ path, kind, ms, times, msg: optString(body, 'msg', 'msg') ?? '', data: body.data ?? null })
     return ok(true)
   })
   app.delete('/__test/faults', async () => {
