@@ -1,37 +1,65 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
+import type { ListState, PagedListView } from '@/services/paging'
 import PagedList from './PagedList.vue'
 import PullRefresh from './PullRefresh.vue'
 
-const base = { loading: false, loaded: true, error: false }
+function fakeList(state: ListState, loaded: boolean, noMore = false, reload: () => Promise<unknown> = () => Promise.resolve()) {
+  return {
+    state: ref(state),
+    loaded: ref(loaded),
+    noMore: ref(noMore),
+    reload: vi.fn(reload),
+    load: vi.fn(() => Promise.resolve()),
+    retry: vi.fn(() => Promise.resolve()),
+  } satisfies PagedListView
+}
+
+const rows = { default: '<p class="row">row</p>' }
 
 describe('PagedList', () => {
+  it.each<[string, ListState, boolean, boolean, { rows: boolean; text: string }]>([
+    ['a first page on its way', 'loading', false, true, { rows: false, text: '加载中...' }],
+    ['nothing asked yet', 'idle', false, true, { rows: false, text: '加载中...' }],
+    ['a first page that failed', 'error', false, true, { rows: false, text: '加载失败，点击重试' }],
+    ['a later page that failed', 'error', true, true, { rows: true, text: 'row加载失败，点击重试' }],
+    ['a later page on its way', 'loading', true, true, { rows: true, text: 'row加载中...' }],
+    ['the last page shown', 'done', true, true, { rows: true, text: 'row没有更多了' }],
+    ['no footer asked for', 'done', true, false, { rows: true, text: 'row' }],
+    ['no footer, a later page failed', 'error', true, false, { rows: true, text: 'row加载失败，点击重试' }],
+  ])('%s', (_, state, loaded, footer, shown) => {
+    const list = fakeList(state, loaded, state === 'done')
+    const w = mount(PagedList, { props: { list, footer }, slots: rows })
+    expect(w.find('.row').exists()).toBe(shown.rows)
+    expect(w.text().replace(/\s+/g, '')).toBe(shown.text)
+    w.unmount()
+  })
+
+  it('the retry asks the list again', async () => {
+    const list = fakeList('error', false)
+    const w = mount(PagedList, { props: { list }, slots: rows })
+    await w.get('button.crm-paged__retry').trigger('click')
+    expect(list.retry).toHaveBeenCalledTimes(1)
+    w.unmount()
+  })
+
   it.each([
-    ['succeeds', () => Promise.resolve()],
+    ['succeeds', () => Promise.resolve(true)],
     ['fails', () => Promise.reject(new Error('offline'))],
-  ])('a pull whose fetch %s runs it once and stops the spinner', async (what, fetch) => {
-    const refresh = vi.fn(fetch)
+  ])('a pull whose reload %s runs it once and stops the spinner', async (what, reload) => {
+    const list = fakeList('done', true, false, reload)
     const errorHandler = vi.fn()
-    const w = mount(PagedList, { props: { ...base, finished: false, refresh }, global: { config: { errorHandler } } })
+    const w = mount(PagedList, { props: { list }, slots: rows, global: { config: { errorHandler } } })
     const pull = w.findComponent(PullRefresh)
     pull.vm.$emit('update:modelValue', true)
     pull.vm.$emit('refresh')
     await flushPromises()
-    expect(refresh).toHaveBeenCalledTimes(1)
+    expect(list.reload).toHaveBeenCalledTimes(1)
     expect(pull.props('modelValue')).toBe(false)
     // a failure is not swallowed on the way
     expect(errorHandler).toHaveBeenCalledTimes(what === 'fails' ? 1 : 0)
-    w.unmount()
-  })
-
-  it('the footer says "加载中..." until the last page, then "没有更多了"; without it there is none', async () => {
-    const w = mount(PagedList, { props: { ...base, finished: false, refresh: () => Promise.resolve(), footer: true } })
-    expect(w.find('.crm-no-more').text()).toBe('加载中...')
-    await w.setProps({ finished: true })
-    expect(w.find('.crm-no-more').text()).toBe('没有更多了')
-    await w.setProps({ footer: false })
-    expect(w.find('.crm-no-more').exists()).toBe(false)
     w.unmount()
   })
 })

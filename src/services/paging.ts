@@ -1,5 +1,14 @@
-import { codeOf, dataOf, type Answer } from './request'
+/**
+ * The state and rules of a paged list, shared by every list screen: the page
+ * step, where the list stands (one value), the end of the list, the search
+ * debounce and the filters the rows on screen were asked with. It calls no
+ * service itself: each screen gives it the request of its page.
+ */
+import { computed, ref, shallowRef, type Ref } from 'vue'
+import { isJsonObject } from '@/models/global/json'
+import { debounce, type Debounced } from '@/utils/debounce'
 import { log } from '@/utils/log'
+import { codeOf, dataOf, type Answer } from './request'
 
 /** One page of a paged query, read and ready to show. */
 export interface Page<T> {
@@ -9,40 +18,184 @@ export interface Page<T> {
 }
 
 /**
- * Reads a page answer's data: "records" by `read`, "total" and "pages".
- * An absent part reads as empty; a part of the wrong kind, or a record that
- * cannot be read, makes the whole page unreadable.
+ * Where a list stands: nothing asked yet, a request on its way, the last
+ * answer shown, or the last request failed (the rows shown, if any, stay).
  */
-export function readPage<T>(data: unknown, read: (json: unknown) => T): Page<T> {
-  const { records = [], total = 0, pages = 0 } = (data ?? {}) as Record<string, unknown>
-  if (!Array.isArray(records)) throw new TypeError('records: expected a list')
-  if (typeof total !== 'number') throw new TypeError('total: expected a number')
-  if (typeof pages !== 'number') throw new TypeError('pages: expected a number')
-  return { rows: records.map((r) => read(r)), total, pages }
+export type ListState = 'idle' | 'loading' | 'done' | 'error'
+
+export type Filters = Record<string, unknown>
+
+/** What a list control draws of a paged list and asks of it. */
+export interface PagedListView {
+  readonly state: Readonly<Ref<ListState>>
+  readonly loaded: Readonly<Ref<boolean>>
+  readonly noMore: Readonly<Ref<boolean>>
+  reload(): Promise<unknown>
+  load(): Promise<unknown>
+  retry(): Promise<unknown>
+}
+
+export type PageBody<F extends Filters> = { current: number; size: number } & F
+
+export interface PaginatorOptions<T, F extends Filters> {
+  /** Rows per page, sent as "size". */
+  size?: number
+  /** The filters the header shows now, in the order they follow "current" and "size" in the body. */
+  filters: () => F
+  /** Sends the request of one page. */
+  request: (body: PageBody<F>) => Promise<Answer>
+  /** Reads one object of "records"; throws on one it cannot read. */
+  read: (json: unknown) => T
+  /** A page has just been shown (a filter meant for the first page only can go). */
+  onShown?: () => void
+  /** Quiet after the last keystroke before a search reloads, in ms. */
+  searchDelay?: number
+}
+
+/** The paged fields of an answer's data; null without a list of "records" (null, {}) or with a part of the wrong kind. */
+function pagedFields(data: unknown): { records: unknown[]; total: number; pages: number } | null {
+  if (!isJsonObject(data) || !Array.isArray(data.records)) return null
+  const { total = 0, pages = 0 } = data
+  if (typeof total !== 'number' || typeof pages !== 'number') return null
+  return { records: data.records, total, pages }
+}
+
+function sameFilters(a: Filters, b: Filters | null): boolean {
+  return b !== null && JSON.stringify(a) === JSON.stringify(b)
 }
 
 /**
- * One request of a paged list. The page number (`cursor[key]`) advances before the request
- * (page 1 for a reload, the next one for "load") and goes back to the page
- * shown when the answer cannot be shown, so a failed page is asked for
- * again instead of being skipped, and a failed reload does not make the next
- * "load" repeat rows already shown. Answers the page, or null.
+ * One paged list. Its rules:
+ * - a reload (pull, search, filter change, return from a save or a deletion)
+ *   always asks for page 1 with the filters shown now; an answer still on its
+ *   way for an earlier request is then ignored;
+ * - "load" asks for the page after the rows shown, with the filters they were
+ *   asked with; it is dropped while any request runs, or while a request has
+ *   failed until the user retries;
+ * - rows asked with other filters than the header's are taken off the screen
+ *   as soon as the filters change, so the rows always match the header;
+ * - an answer that cannot be shown (a code other than 200, no paged fields, a
+ *   record that cannot be read) keeps the rows as they were, and the page step
+ *   goes back to the page shown; "total" still follows an answer that has it.
  */
-export async function fetchPage<T, K extends string>(
-  cursor: Record<K, number>,
-  key: K,
-  type: 'load' | undefined,
-  request: (current: number) => Promise<Answer>,
-  read: (json: unknown) => T,
-): Promise<Page<T> | null> {
-  const shown = cursor[key]
-  cursor[key] = type === 'load' ? shown + 1 : 1
-  try {
-    const res = await request(cursor[key])
-    if (codeOf(res) === 200) return readPage(dataOf(res), read)
-  } catch (e) {
-    log.e('page: ', e)
+export class Paginator<T, F extends Filters = Filters> implements PagedListView {
+  /** The page step: number of the last page asked for (from 1). */
+  pageNum = 1
+  readonly pageSize: number
+  readonly rows = shallowRef<T[]>([])
+  /** All matching rows, as the service last reported them. */
+  readonly total = ref(0)
+  /** The last page shown is the service's last page. */
+  readonly noMore = ref(false)
+  readonly state = ref<ListState>('idle')
+  /** Rows of the filters shown are on screen (an empty page counts). */
+  readonly loaded = ref(false)
+  readonly isLoading = computed(() => this.state.value === 'loading')
+  /** Reloads once typing has paused. */
+  readonly search: Debounced
+  /** The filters the rows on screen were asked with. */
+  shownFilters: F | null = null
+
+  private shownPage = 1
+  private failed: 'reload' | 'load' = 'reload'
+  /** Bumped by every request: only the answer to the latest one is taken. */
+  private ticket = 0
+
+  constructor(private readonly options: PaginatorOptions<T, F>) {
+    this.pageSize = options.size ?? 10
+    this.search = debounce(() => void this.reload(), options.searchDelay ?? 500)
   }
-  cursor[key] = shown
-  return null
+
+  /** Page 1 with the filters shown now. Answers whether its page was shown. */
+  reload(): Promise<boolean> {
+    this.search.cancel()
+    const filters = this.options.filters()
+    if (!sameFilters(filters, this.shownFilters)) this.clear()
+    return this.send('reload', 1, filters)
+  }
+
+  /** The page after the rows shown; dropped while a request runs. */
+  load(): Promise<boolean> {
+    if (this.state.value === 'loading') return Promise.resolve(false)
+    return this.send('load', this.pageNum + 1, this.shownFilters ?? this.options.filters())
+  }
+
+  /** "load" for the next page, anything else a reload. */
+  fetch(type?: string): Promise<boolean> {
+    return type === 'load' ? this.load() : this.reload()
+  }
+
+  /** Asks again for what failed last. */
+  retry(): Promise<boolean> {
+    return this.failed === 'load' && this.loaded.value ? this.load() : this.reload()
+  }
+
+  /** The screen has gone: no pending search, and answers still on their way change nothing. */
+  close(): void {
+    this.search.cancel()
+    this.ticket++
+  }
+
+  private clear(): void {
+    this.rows.value = []
+    this.noMore.value = false
+    this.loaded.value = false
+    this.shownFilters = null
+    this.shownPage = 1
+  }
+
+  private async send(type: 'reload' | 'load', current: number, filters: F): Promise<boolean> {
+    const ticket = ++this.ticket
+    this.pageNum = current
+    this.state.value = 'loading'
+    let res: Answer | undefined
+    try {
+      res = await this.options.request({ current, size: this.pageSize, ...filters })
+    } catch (e) {
+      log.e('page: ', e)
+    }
+    if (ticket !== this.ticket) return false
+    const page = res === undefined ? null : this.take(res)
+    if (!page) {
+      this.recordFailure(type)
+      return false
+    }
+    this.showPage(type, current, filters, page)
+    return true
+  }
+
+  /** Reads an answer into a page; null when it cannot be shown. "total" follows any answer that has it. */
+  protected take(res: Answer): Page<T> | null {
+    if (codeOf(res) !== 200) return null
+    const fields = pagedFields(dataOf(res))
+    if (!fields) {
+      log.e('page: ', 'an answer without the paged fields')
+      return null
+    }
+    this.total.value = fields.total
+    try {
+      return { rows: fields.records.map((r) => this.options.read(r)), total: fields.total, pages: fields.pages }
+    } catch (e) {
+      log.e('page: ', e)
+      return null
+    }
+  }
+
+  protected showPage(type: 'reload' | 'load', current: number, filters: F, page: Page<T>): void {
+    this.rows.value = type === 'load' ? [...this.rows.value, ...page.rows] : page.rows
+    this.total.value = page.total
+    this.noMore.value = current >= page.pages
+    this.shownPage = current
+    this.shownFilters = filters
+    this.loaded.value = true
+    this.state.value = 'done'
+    this.options.onShown?.()
+  }
+
+  /** The rows stay; the page step goes back to the page shown, so a failed page is asked for again, not skipped. */
+  protected recordFailure(type: 'reload' | 'load'): void {
+    this.pageNum = this.shownPage
+    this.failed = type
+    this.state.value = 'error'
+  }
 }

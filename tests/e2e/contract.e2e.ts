@@ -163,17 +163,17 @@ test.describe('contract list', () => {
     await expect(dialog(page)).toHaveCount(0)
   })
 
-  test('a failing server keeps the rows and filters; the same action works once it is back', async ({ page, backend }) => {
+  test('a failing server keeps the filters and shows no rows of others; the same action works once it is back', async ({ page, backend }) => {
     await openFromWorkbench(page, '合同查询')
     const l = list(page)
     await expect(cards(l)).toHaveCount(10)
-    const total = (await l.getByTestId('contract-total').textContent()) ?? ''
     await backend.fault({ path: '/crm-admin/app/contract/signed/page', kind: 'html500', times: 1 })
     await l.getByTestId('year-button').click()
     await pick(page, 'year-picker', `${YEAR - 2}年度`)
-    await expect(page.locator('.van-toast')).toBeVisible()
-    await expect(cards(l)).toHaveCount(10)
-    await expect(l.getByTestId('contract-total')).toHaveText(total)
+    // the rows of this year would not be those of the year in the header
+    await expect(l.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible()
+    await expect(cards(l)).toHaveCount(0)
+    await expect(l.getByTestId('contract-total')).toHaveCount(0)
     await expect(l.getByTestId('year-button')).toHaveText(`${YEAR - 2}年度`)
     await l.getByTestId('year-button').click()
     await pick(page, 'year-picker', `${YEAR - 2}年度`)

@@ -126,14 +126,16 @@ test.describe('potential customers', () => {
     await backend.fault({ path: PAGE, kind: 'html500', times: 1 })
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => sent.length).toBe(2)
+    const retry = list.getByRole('button', { name: '加载失败，点击重试' })
+    await expect(retry).toBeVisible()
     await page.waitForTimeout(800)
     expect(sent).toHaveLength(2)
     await expect(cards).toHaveCount(10)
 
-    // scrolling again asks for the same page, and so on to the last one
-    await scroller.evaluate((el) => el.scrollTo(0, el.scrollTop - 300))
-    await page.waitForTimeout(100)
-    for (let n = 2; n <= pages; n++) {
+    // the retry asks for the same page, and scrolling goes on to the last one
+    await retry.click()
+    await expect(cards).toHaveCount(20)
+    for (let n = 3; n <= pages; n++) {
       await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
       await expect(cards).toHaveCount(Math.min(n * 10, total))
     }

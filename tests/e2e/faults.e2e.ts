@@ -329,6 +329,80 @@ function auditDecision(): Row {
   }
 }
 
+const retry = (root: Locator) => root.getByRole('button', { name: '加载失败，点击重试' })
+
+/** The customer list opened from the workbench: its first page fails before any card is shown. */
+function customerFirstPage(): Row {
+  const entry = (page: Page) => outlet(page, 'table').getByText('潜在客户', { exact: true })
+  return {
+    call: 'customer list, first page',
+    paths: ['/crm-admin/app/potential/page'],
+    async open(page) {
+      await signIn(page)
+      await tab(page, '工作台').click()
+      await expect(entry(page)).toBeVisible()
+    },
+    act: (page) => entry(page).click(),
+    again: (page) => retry(customers(page)).click(),
+    async kept(page) {
+      await expect(retry(customers(page))).toBeVisible()
+      await expect(customerCards(page)).toHaveCount(0)
+      await expect(customers(page).getByTestId('potential-count')).toHaveCount(0)
+    },
+    works: (page) => expect(customerCards(page)).toHaveCount(10),
+    crm: true,
+  }
+}
+
+/** The next page of a list, asked by scrolling to its end: the cards stay and the footer offers a retry. */
+function nextPage(call: string, path: string, open: (page: Page) => Promise<void>, scroller: (page: Page) => Locator, cards: (page: Page) => Locator, more: number): Row {
+  return {
+    call,
+    paths: [path],
+    open,
+    act: (page) => scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight)),
+    again: (page) => retry(scroller(page)).click(),
+    async kept(page) {
+      await expect(cards(page)).toHaveCount(10)
+      await expect(retry(scroller(page))).toBeVisible()
+    },
+    works: (page) => expect(cards(page)).toHaveCount(more),
+    crm: true,
+  }
+}
+
+const contracts = (page: Page) => screen(page, '/contractList')
+const YEAR = new Date().getFullYear()
+
+/** Another year chosen on the contract list: no rows of the year before stay under it. */
+function contractFilter(): Row {
+  return {
+    call: 'contract list, filter change',
+    paths: ['/crm-admin/app/contract/signed/page'],
+    async open(page) {
+      await signIn(page)
+      await tab(page, '工作台').click()
+      await outlet(page, 'table').getByText('合同查询', { exact: true }).click()
+      await expect(contracts(page).getByTestId('contract-card').first()).toBeVisible()
+    },
+    async act(page) {
+      await contracts(page).getByTestId('year-button').click()
+      const sheet = page.getByTestId('year-picker')
+      await sheet.locator('.van-picker-column__item').filter({ hasText: `${YEAR - 2}年度` }).click()
+      await expect(sheet.locator('.van-picker-column__item--selected')).toHaveText(`${YEAR - 2}年度`)
+      await sheet.getByRole('button', { name: '确定', exact: true }).click()
+    },
+    again: (page) => retry(contracts(page)).click(),
+    async kept(page) {
+      await expect(retry(contracts(page))).toBeVisible()
+      await expect(contracts(page).getByTestId('contract-card')).toHaveCount(0)
+      await expect(contracts(page).getByTestId('year-button')).toHaveText(`${YEAR - 2}年度`)
+    },
+    works: (page) => expect(contracts(page).getByTestId('contract-total')).toHaveText('共5条记录'),
+    crm: true,
+  }
+}
+
 const ROWS: Row[] = [
   {
     call: 'sign-in',
@@ -494,6 +568,21 @@ const ROWS: Row[] = [
   workbenchList('contract list', '合同查询', '/contractList', '/crm-admin/app/contract/signed/page', 'contract-card'),
   workbenchList('signature list', '合同签署', '/contractSignature', '/crm-admin/app/contract/signed/page', 'contract-card'),
   auditDecision(),
+  customerFirstPage(),
+  nextPage('customer list, next page', '/crm-admin/app/potential/page', openCustomers, (page) => customers(page).getByTestId('potential-scroll'), customerCards, 20),
+  nextPage(
+    'schedule list, next page',
+    '/crm-admin/app/todo/page',
+    async (page) => {
+      await signIn(page)
+      await home(page).getByText('待办事项').click()
+      await expect(schedule(page).getByTestId('schedule-card')).toHaveCount(10)
+    },
+    (page) => schedule(page).getByTestId('schedule-tab-0'),
+    (page) => schedule(page).getByTestId('schedule-card'),
+    12,
+  ),
+  contractFilter(),
 ]
 
 function matches(request: Request, path: string): boolean {

@@ -130,14 +130,14 @@ test.describe('home, schedule and workbench', () => {
     })
     await pending.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect(toast(page, '服务器繁忙，请稍后再试')).toBeVisible()
+    const retry = pending.getByRole('button', { name: '加载失败，点击重试' })
+    await expect(retry).toBeVisible()
     await page.waitForTimeout(800)
     expect(asked).toBe(1)
     await expect(pending.getByTestId('schedule-card')).toHaveCount(10)
 
-    // scrolling again asks for the same page, which now arrives
-    await pending.evaluate((el) => el.scrollTo(0, el.scrollTop - 300))
-    await page.waitForTimeout(100)
-    await pending.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    // the retry asks for the same page, which now arrives
+    await retry.click()
     await expect(pending.getByTestId('schedule-card')).toHaveCount(12)
     await expect(pending.getByText('没有更多了')).toBeVisible()
     expect(asked).toBe(2)

@@ -62,19 +62,18 @@ describe('ScheduleListController against the local back end', () => {
     expect(c.busy.value).toBe(false)
   })
 
-  it('drops a load asked for while another request runs', async () => {
+  it('drops a load asked for while another runs; a pull meanwhile wins', async () => {
     const c = open()
     await c.fetchDataList()
-    await be.fault({ path: '/crm-admin/app/todo/page', kind: 'delay', ms: 200, times: 1 })
+    await be.fault({ path: '/crm-admin/app/todo/page', kind: 'delay', ms: 300, times: 1 })
     const first = c.fetchDataList('load')
     const second = c.fetchDataList('load')
-    const refresh = c.fetchDataList()
     expect(c.busy.value).toBe(true)
+    const refresh = c.fetchDataList()
     await Promise.all([first, second, refresh])
-    expect(pageCalls).toHaveBeenCalledTimes(2)
-    expect(sent()[1].current).toBe(2)
-    expect(c.tabs.value[0].current).toBe(2)
-    expect(c.tabs.value[0].list).toHaveLength(12)
+    expect(sent().map((b) => b.current)).toEqual([1, 2, 1])
+    expect(c.tabs.value[0].current).toBe(1)
+    expect(c.tabs.value[0].list).toHaveLength(10)
     expect(c.busy.value).toBe(false)
   })
 
@@ -87,13 +86,13 @@ describe('ScheduleListController against the local back end', () => {
     await c.fetchDataList('load')
     expect(tab.list).toBe(before)
     expect(c.busy.value).toBe(false)
-    expect(c.loadFailed.value).toBe(true)
+    expect(tab.paging.state.value).toBe('error')
     // the failed page is asked for again rather than skipped
     expect(tab.current).toBe(1)
-    await c.fetchDataList('load')
+    await tab.paging.retry()
     expect(sent().map((b) => b.current)).toEqual([1, 2, 2])
     expect(tab.list).toHaveLength(12)
-    expect(c.loadFailed.value).toBe(false)
+    expect(tab.paging.state.value).toBe('done')
   })
 
   it.each([
@@ -154,7 +153,11 @@ describe('ScheduleListController against the local back end', () => {
 
     // nothing matches: no cards, at the end at once
     c.searchPotential('没有这样的事项')
-    await vi.waitFor(() => expect(tab.list).toHaveLength(0), { timeout: 1500 })
+    // the rows of the earlier text leave as the search is sent; its answer then ends the list
+    await vi.waitFor(() => expect(pageCalls).toHaveBeenCalledTimes(2), { timeout: 1000, interval: 10 })
+    expect(tab.list).toHaveLength(0)
+    await vi.waitFor(() => expect(tab.loaded).toBe(true), SLOW)
+    expect(tab.list).toHaveLength(0)
     expect(tab.noMore).toBe(true)
     expect(c.tabs.value[1].loaded).toBe(false)
   })

@@ -1,16 +1,17 @@
-import { ref, shallowRef, triggerRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { Controller, toNamed } from '@/framework'
 import { GlobalApi } from '@/services/global'
 import { Utils } from '@/components/tools'
-import { fetchPage } from '@/services/paging'
+import { Paginator } from '@/services/paging'
 import { TabItemBean } from '@/models/global/tabItem'
 import { TodoItemBean } from '@/models/home/todoItem'
 import { log } from '@/utils/log'
 
-export type TodoTab = TabItemBean<TodoItemBean>
+type TodoFilters = { taskStatus: number; title: string; todoId: string }
+export type TodoTab = TabItemBean<TodoItemBean, Paginator<TodoItemBean, TodoFilters>>
 
 export class ScheduleListController extends Controller {
-  readonly tabs = shallowRef<TodoTab[]>([new TabItemBean('待办事宜', 1), new TabItemBean('已办事宜', 2)])
+  readonly tabs = shallowRef<TodoTab[]>([this.tab('待办事宜', 1), this.tab('已办事宜', 2)])
   readonly tabIndex = ref(0)
   /** Title filter sent with every request. */
   readonly keyword = ref('')
@@ -18,16 +19,10 @@ export class ScheduleListController extends Controller {
   readonly searchController = ref('')
   /** Whether the search field holds the focus; the page follows it. */
   readonly searchFocused = ref(false)
-  /** One page request at a time for the whole screen. */
-  readonly busy = ref(false)
-  /**
-   * The last "load" failed: the list stops asking for more on its own until
-   * the user scrolls again, so a dead server is not asked in a loop.
-   */
-  readonly loadFailed = ref(false)
+  /** A page request of either tab is on its way. */
+  readonly busy = computed(() => this.tabs.value.some((t) => t.paging.isLoading.value))
   /** A single to-do to show first (from a notification); applies to the first successful load only. */
   todoId = ''
-  debouncedFetch: (() => void) & { cancel?: () => void } = () => {}
 
   override onInit(): void {
     const args = this.arguments
@@ -36,12 +31,11 @@ export class ScheduleListController extends Controller {
       log.d('params: ', params)
       if (params.id !== undefined) this.todoId = params.id
     }
-    this.debouncedFetch = Utils.useDebounce(() => void this.fetchDataList())
   }
 
   override onClose(): void {
     // a search typed just before leaving must not fire after the screen is gone
-    this.debouncedFetch.cancel?.()
+    for (const t of this.tabs.value) t.paging.close()
   }
 
   override onReady(): void {
@@ -52,40 +46,38 @@ export class ScheduleListController extends Controller {
     return this.tabs.value[this.tabIndex.value]
   }
 
+  private tab(title: string, status: number): TodoTab {
+    const paging = new Paginator<TodoItemBean, TodoFilters>({
+      filters: () => ({ taskStatus: status, title: this.keyword.value, todoId: this.todoId }),
+      request: (body) => GlobalApi.getTodoPage(body),
+      read: TodoItemBean.fromJson,
+      onShown: () => {
+        this.todoId = ''
+      },
+    })
+    return new TabItemBean(title, status, paging)
+  }
+
+  /** Reloads the selected tab 500 ms after the last keystroke. */
+  debouncedFetch(): void {
+    this.currentTab.paging.search()
+  }
+
   /** Reloads the selected tab from page 1, or with "load" asks for its next page. */
   async fetchDataList(type?: 'load'): Promise<void> {
-    if (this.busy.value) return
-    this.busy.value = true
-    const tab = this.currentTab
-    try {
-      const page = await fetchPage(tab, 'current', type, (current) =>
-        GlobalApi.getTodoPage({ current, size: tab.size, taskStatus: tab.status, title: this.keyword.value, todoId: this.todoId }),
-      TodoItemBean.fromJson)
-      if (page) {
-        tab.total = page.total
-        tab.list = type === 'load' ? [...tab.list, ...page.rows] : page.rows
-        tab.noMore = tab.current >= page.pages
-        tab.loaded = true
-        this.loadFailed.value = false
-        triggerRef(this.tabs)
-        if (this.todoId !== '') this.todoId = ''
-      } else if (type === 'load') {
-        this.loadFailed.value = true
-      }
-    } finally {
-      this.busy.value = false
-    }
+    await this.currentTab.paging.fetch(type)
   }
 
-  /** The user scrolled: a failed load may be tried again. */
-  onScrolled(): void {
-    if (this.loadFailed.value) this.loadFailed.value = false
-  }
-
+  /**
+   * Selects a tab. One not loaded yet loads; so does one whose rows were
+   * found with another search text, so that they always match the field.
+   */
   onTabChanged(index: number): void {
     if (index < 0 || index >= this.tabs.value.length) return
     this.tabIndex.value = index
-    if (!this.tabs.value[index].loaded) void this.fetchDataList()
+    const paging = this.currentTab.paging
+    if (paging.isLoading.value) return
+    if (!paging.loaded.value || paging.shownFilters?.title !== this.keyword.value) void this.fetchDataList()
   }
 
   searchPotential(text: string): void {

@@ -198,20 +198,20 @@ describe('ContractListController against the local back end', () => {
     }
   })
 
-  it('a filter changed while a page runs sends nothing, and the next page still matches the rows shown', async () => {
+  it('a filter changed while a page runs asks again; the rows shown match the header', async () => {
     const c = await open()
     await c.fetchContactList()
     await be.fault({ path: PAGE, kind: 'delay', ms: 200, times: 1 })
     const refresh = c.fetchContactList()
     c.contractStatusIndex = 3
     c.confirmStatus()
+    expect(c.contractList.value).toEqual([])
     await refresh
-    expect(pageCalls).toHaveBeenCalledTimes(2)
+    await until(() => settled(c))
+    expect(sent().map((b) => [b.current, b.contractStatus])).toEqual([[1, 2], [1, 2], [1, 4]])
     expect(c.contractStatusName.value).toBe('已驳回')
-    expect(c.contractList.value.every((r) => r.contractStatus?.code === 2)).toBe(true)
-    await c.fetchContactList('load')
-    expect(sent()[2]).toMatchObject({ current: 2, contractStatus: 2 })
-    expect(c.contractList.value).toHaveLength(12)
+    expect(c.contractList.value.map((r) => r.contractStatus?.code)).toEqual([4])
+    expect(c.total.value).toBe(1)
   })
 
   it('typing sends one search 500 ms after the last change, with the whole text', async () => {
@@ -248,33 +248,34 @@ describe('ContractListController against the local back end', () => {
       await expect(c.fetchContactList('load')).resolves.toBeUndefined()
       expect(c.contractList.value).toBe(before)
       expect([c.total.value, c.pageNum, c.noMore.value]).toEqual([12, 1, false])
-      expect(c.loadFailed.value).toBe(true)
+      expect(c.paging.state.value).toBe('error')
       expect(settled(c)).toBe(true)
       if (kind === '401') {
         // the session ended: back at login, nothing more to ask
         expect(rootStack.map((e) => e.name)).toContain('/loginAccount')
         return
       }
-      c.onScrolled()
-      expect(c.loadFailed.value).toBe(false)
-      await c.fetchContactList('load')
+      await c.paging.retry()
       expect(sent().map((b) => b.current)).toEqual([1, 2, 2])
       expect(c.contractList.value).toHaveLength(12)
     })
 
-    it.each(['hang', 'envelope500', 'badjson'])('a filter change answered by %s keeps rows and filters; choosing again works', async (kind) => {
+    it.each(['hang', 'envelope500', 'badjson'])('a filter change answered by %s shows no rows of the old filter; choosing again works', async (kind) => {
       const c = await open()
       await c.fetchContactList()
       await c.fetchContactList('load')
       await be.fault({ path: PAGE, kind, times: 1 })
       c.yearIndex = 1
       c.confirmYear()
+      // the rows of the current year leave at once: the header shows the year before
+      expect([c.contractList.value, c.paging.loaded.value]).toEqual([[], false])
       await until(() => settled(c) && pageCalls.mock.calls.length === 3)
-      expect(c.contractList.value).toHaveLength(12)
+      expect([c.contractList.value, c.paging.loaded.value, c.paging.state.value]).toEqual([[], false, 'error'])
       expect(c.year.value).toBe(YEAR - 1)
-      expect(c.pageNum).toBe(2)
+      expect(c.pageNum).toBe(1)
       c.confirmYear()
       await until(() => settled(c) && pageCalls.mock.calls.length === 4)
+      expect(c.contractList.value.length).toBeGreaterThan(0)
       expect(c.contractList.value.every((r) => r.years === YEAR - 1)).toBe(true)
       expect(c.pageNum).toBe(1)
     })

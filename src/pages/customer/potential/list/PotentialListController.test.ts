@@ -83,7 +83,7 @@ describe('PotentialListController against the local back end', () => {
   it('pages through the seeded customers to the end', async () => {
     const c = open()
     c.onReady()
-    await until(() => c.loaded.value && !c.isLoading.value)
+    await until(() => c.paging.loaded.value && !c.isLoading.value)
     expect(sent()).toEqual([{ current: 1, size: 10, appSearch: '' }])
     expect(Object.keys(sent()[0])).toEqual(['current', 'size', 'appSearch'])
     expect(c.total.value).toBe(30)
@@ -109,16 +109,19 @@ describe('PotentialListController against the local back end', () => {
     expect(c.isLoading.value).toBe(false)
   })
 
-  it('drops page requests asked for while one runs', async () => {
+  it('drops a load asked for while one runs; a reload asked meanwhile wins', async () => {
     const c = open()
     await c.fetchDataList()
-    await be.fault({ path: PAGE, kind: 'delay', ms: 200, times: 1 })
+    await be.fault({ path: PAGE, kind: 'delay', ms: 300, times: 1 })
     const first = c.fetchDataList('load')
-    const dropped = [c.fetchDataList('load'), c.fetchDataList(), c.fetchDataList('load')]
+    const dropped = c.fetchDataList('load')
     expect(c.isLoading.value).toBe(true)
-    await Promise.all([first, ...dropped])
-    expect(sent().map((b) => b.current)).toEqual([1, 2])
-    expect(c.dataList.value).toHaveLength(20)
+    const reload = c.fetchDataList()
+    await Promise.all([first, dropped, reload])
+    expect(sent().map((b) => b.current)).toEqual([1, 2, 1])
+    // the slow page 2 came last and was left out
+    expect(c.dataList.value).toHaveLength(10)
+    expect(c.pageNum).toBe(1)
     expect(c.isLoading.value).toBe(false)
   })
 
@@ -128,12 +131,11 @@ describe('PotentialListController against the local back end', () => {
     const rows = c.dataList.value
     await underFault(PAGE, kind, () => c.fetchDataList('load'))
     expect(c.dataList.value).toBe(rows)
-    expect([c.total.value, c.noMore.value, c.isLoading.value, c.loadFailed.value]).toEqual([30, false, false, true])
+    expect([c.total.value, c.noMore.value, c.isLoading.value, c.paging.state.value]).toEqual([30, false, false, 'error'])
     expect(c.pageNum).toBe(1)
 
-    c.onScrolled()
-    expect(c.loadFailed.value).toBe(false)
-    await c.fetchDataList('load')
+    await c.paging.retry()
+    expect(c.paging.state.value).toBe('done')
     expect(sent().map((b) => b.current)).toEqual([1, 2, 2])
     expect(c.dataList.value).toHaveLength(20)
 

@@ -1,48 +1,42 @@
-import { ref, shallowRef } from 'vue'
+import { ref } from 'vue'
 import { Controller, dismissLoading, showConfirm, showLoading, showToast, toNamed } from '@/framework'
 import { CustomerApi } from '@/services/customer'
 import { PotentialItemBean } from '@/models/customer/potentialItem'
 import { HttpUtils } from '@/services/request'
-import { fetchPage } from '@/services/paging'
-import { Utils } from '@/components/tools'
+import { Paginator } from '@/services/paging'
 import { log } from '@/utils/log'
 
 export class PotentialListController extends Controller {
-  /** Number of the last page asked for (pages count from 1). */
-  pageNum = 1
-  readonly pageSize = 10
+  /** Search text sent with every page request. */
+  readonly keyword = ref('')
+  /** The page step, the rows, where the list stands and the search debounce. */
+  readonly paging = new Paginator({
+    filters: () => ({ appSearch: this.keyword.value }),
+    request: (body) => CustomerApi.getPotentialPage(body),
+    read: PotentialItemBean.fromJson,
+  })
+  readonly pageSize = this.paging.pageSize
   /** Matching records, as the service last reported them. */
-  readonly total = ref(0)
+  readonly total = this.paging.total
   /** The last page that arrived was the service's last. */
-  readonly noMore = ref(false)
-  readonly dataList = shallowRef<PotentialItemBean[]>([])
+  readonly noMore = this.paging.noMore
+  readonly dataList = this.paging.rows
+  /** A page request is on its way. */
+  readonly isLoading = this.paging.isLoading
   /** Edit mode: cards offer "编辑" and "删除" instead of opening the detail. */
   readonly isEdit = ref(false)
   /** Text of the search field. */
   readonly searchInput = ref('')
-  /** Search text sent with every page request. */
-  readonly keyword = ref('')
   /** Whether the search field holds the focus; the page follows it. */
   readonly searchFocused = ref(false)
-  /** One page request at a time. */
-  readonly isLoading = ref(false)
-  /** A first page has been shown: scrolling may ask for more. */
-  readonly loaded = ref(false)
-  /**
-   * The last "load" failed: the list stops asking for more on its own until
-   * the user scrolls again, so a dead server is not asked in a loop.
-   */
-  readonly loadFailed = ref(false)
   /** One deletion at a time. */
   isDeleting = false
-  debouncedFetch: (() => void) & { cancel?: () => void } = () => {}
+  /** Reloads the first page 500 ms after the last keystroke. */
+  readonly debouncedFetch = this.paging.search
 
-  override onInit(): void {
-    this.init()
-  }
-
-  init(): void {
-    this.debouncedFetch = Utils.useDebounce(() => void this.fetchDataList())
+  /** Number of the last page asked for (pages count from 1). */
+  get pageNum(): number {
+    return this.paging.pageNum
   }
 
   override onReady(): void {
@@ -51,33 +45,12 @@ export class PotentialListController extends Controller {
 
   override onClose(): void {
     // a search typed just before leaving must not fire after the screen is gone
-    this.debouncedFetch.cancel?.()
+    this.paging.close()
   }
 
   /** Reloads from page 1, or with "load" asks for the next page. */
   async fetchDataList(type?: 'load'): Promise<void> {
-    if (this.isLoading.value) return
-    this.isLoading.value = true
-    try {
-      const page = await fetchPage(this, 'pageNum', type, (current) =>
-        CustomerApi.getPotentialPage({ current, size: this.pageSize, appSearch: this.keyword.value }), PotentialItemBean.fromJson)
-      if (page) {
-        this.total.value = page.total
-        this.dataList.value = type === 'load' ? [...this.dataList.value, ...page.rows] : page.rows
-        this.noMore.value = this.pageNum >= page.pages
-        this.loaded.value = true
-        this.loadFailed.value = false
-      } else if (type === 'load') {
-        this.loadFailed.value = true
-      }
-    } finally {
-      this.isLoading.value = false
-    }
-  }
-
-  /** The user scrolled: a failed load may be tried again. */
-  onScrolled(): void {
-    if (this.loadFailed.value) this.loadFailed.value = false
+    await this.paging.fetch(type)
   }
 
   searchPotential(text: string): void {
