@@ -8,13 +8,14 @@ import { App } from '@capacitor/app'
 import { AppLauncher } from '@capacitor/app-launcher'
 import { Device } from '@capacitor/device'
 import { Directory, Filesystem } from '@capacitor/filesystem'
+import { Network } from '@capacitor/network'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { log } from '@/utils/log'
-import { createIdbDocumentStore } from './documents'
+import { createIdbDocumentStore, createIdbRecordStore } from './documents'
 import { createAndroidDownloader } from './downloader'
 import { createJPushClient } from './jpush'
 import { createPreferencesStore } from './preferences'
-import type { Camera, DeviceInfoSource, FileSystem, Installer, PickedImage, Platform, SecureStore } from './types'
+import type { Camera, DeviceInfoSource, FileSystem, Installer, NetworkMonitor, PickedImage, Platform, SecureStore } from './types'
 import { createBrowserWebView } from './webview'
 import { createInAppBrowserWebView, inAppBrowserOpen } from './inAppBrowser'
 import { createAndroidStatusBar } from './androidStatusBar'
@@ -43,6 +44,16 @@ const device: DeviceInfoSource = {
   async package() {
     const info = await App.getInfo()
     return { appName: info.name, packageName: info.id, version: info.version, buildNumber: info.build }
+  },
+}
+
+const network: NetworkMonitor = {
+  connected: async () => (await Network.getStatus()).connected,
+  onChange(handler) {
+    const listening = Network.addListener('networkStatusChange', (status) => handler(status.connected))
+    return () => {
+      listening.then((h) => h.remove()).catch(() => {})
+    }
   },
 }
 
@@ -147,6 +158,8 @@ export function createAndroidPlatform(): Platform {
     keyValue: createPreferencesStore(),
     secure,
     documents: createIdbDocumentStore(),
+    records: createIdbRecordStore(),
+    network,
     device,
     push: createJPushClient(),
     downloader: createAndroidDownloader(),

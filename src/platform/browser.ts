@@ -6,8 +6,9 @@
 import { settings } from '@/config/settings'
 import { log } from '@/utils/log'
 import { createDevPushClient } from './devPush'
-import { createIdbDocumentStore } from './documents'
+import { createIdbDocumentStore, createIdbRecordStore } from './documents'
 import { createLocalStore } from './preferences'
+import { createWebNetwork } from './webNetwork'
 import { showPushBanner } from './pushBanner'
 import type { Platform } from './types'
 import { createWebDeviceInfo } from './webDevice'
@@ -23,6 +24,8 @@ export function createBrowserPlatform(): Platform {
     keyValue: createLocalStore(),
     secure: createWebSecureStore(),
     documents: createIdbDocumentStore(),
+    records: createIdbRecordStore(),
+    network: createWebNetwork(),
     device: createWebDeviceInfo(),
     push: createDevPushClient({
       // the local back end's own channel, on the app's side rather than the pages'

@@ -3,8 +3,8 @@
  * (idb-keyval keeps one object store per database). Values go through
  * structured clone, so what comes back is a copy, never the caller's object.
  */
-import { clear, createStore, del, get, set, type UseStore } from 'idb-keyval'
-import type { DocumentStore } from './types'
+import { clear, createStore, del, delMany, get, keys, set, type UseStore } from 'idb-keyval'
+import type { DocumentStore, RecordStore } from './types'
 
 export function createIdbDocumentStore(): DocumentStore {
   const stores = new Map<string, UseStore>()
@@ -19,5 +19,22 @@ export function createIdbDocumentStore(): DocumentStore {
     set: (container, key, value) => set(key, value === undefined ? undefined : JSON.parse(JSON.stringify(value)), store(container)),
     remove: (container, key) => del(key, store(container)),
     clear: (container) => clear(store(container)),
+  }
+}
+
+/**
+ * The records kept for the signed-in user, in a database of their own.
+ * Values are kept by structured clone, so Blobs (photos) stay Blobs. Pages in
+ * the web container never run on the app's origin and cannot open it.
+ */
+export function createIdbRecordStore(name = 'KeptRecords'): RecordStore {
+  let store: UseStore | undefined
+  const s = () => (store ??= createStore(name, 'kv'))
+  return {
+    get: (key) => get(key, s()),
+    set: (key, value) => set(key, value, s()),
+    remove: (list) => delMany(list, s()),
+    keys: async () => (await keys(s())).map(String),
+    clear: () => clear(s()),
   }
 }

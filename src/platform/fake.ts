@@ -23,12 +23,14 @@ import type {
   FileSystem,
   Installer,
   KeyValueStore,
+  NetworkMonitor,
   PackageDetails,
   PickedImage,
   Platform,
   PushClient,
   PushHandlers,
   PushMessage,
+  RecordStore,
   SecureStore,
   StatusBar,
   StatusBarStyle,
@@ -58,6 +60,8 @@ export interface FakeOptions {
   /** Whether `openAppStore` finds the store (default false). */
   appStoreAvailable?: boolean
   isNative?: boolean
+  /** Whether the device reports a connection (default true). */
+  connected?: boolean
 }
 
 // JSON copies, so a test cannot change stored state through a returned object
@@ -148,6 +152,56 @@ export class FakeDocumentStore implements DocumentStore {
 
   dump(container: string): Record<string, unknown> {
     return copy(Object.fromEntries(this.container(container)))
+  }
+}
+
+/** Structured copies, as IndexedDB makes them: Blobs stay Blobs. */
+export class FakeRecordStore implements RecordStore {
+  readonly entries = new Map<string, unknown>()
+  /** While true, writes reject as a full disk would. */
+  failWrites = false
+
+  async get<T = unknown>(key: string) {
+    const value = this.entries.get(key)
+    return (value === undefined ? undefined : structuredClone(value)) as T | undefined
+  }
+
+  async set(key: string, value: unknown) {
+    if (this.failWrites) throw new Error('write failed')
+    this.entries.set(key, structuredClone(value))
+  }
+
+  async remove(keys: string[]) {
+    for (const k of keys) this.entries.delete(k)
+  }
+
+  async keys() {
+    return [...this.entries.keys()]
+  }
+
+  async clear() {
+    this.entries.clear()
+  }
+}
+
+/** The device's connection, switched by the test. */
+export class FakeNetwork implements NetworkMonitor {
+  private readonly handlers = new Set<(connected: boolean) => void>()
+
+  constructor(public isConnected = true) {}
+
+  async connected() {
+    return this.isConnected
+  }
+
+  onChange(handler: (connected: boolean) => void) {
+    this.handlers.add(handler)
+    return () => void this.handlers.delete(handler)
+  }
+
+  set(connected: boolean) {
+    this.isConnected = connected
+    for (const h of [...this.handlers]) h(connected)
   }
 }
 
@@ -453,6 +507,8 @@ export interface FakePlatform extends Platform {
   keyValue: FakeKeyValueStore
   secure: FakeSecureStore
   documents: FakeDocumentStore
+  records: FakeRecordStore
+  network: FakeNetwork
   device: FakeDeviceInfo
   push: FakePushClient
   downloader: FakeDownloader
@@ -477,6 +533,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     keyValue: new FakeKeyValueStore(options.values),
     secure: new FakeSecureStore(options.secrets),
     documents: new FakeDocumentStore(options.containers),
+    records: new FakeRecordStore(),
+    network: new FakeNetwork(options.connected ?? true),
     device: new FakeDeviceInfo(options.device, options.package),
     push: new FakePushClient(options.registrationId),
     downloader,

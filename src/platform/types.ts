@@ -27,6 +27,25 @@ export interface DocumentStore {
   clear(container: string): Promise<void>
 }
 
+/**
+ * One container of structured values (JSON and Blobs), its keys listed: what
+ * the app keeps on the phone for its signed-in user.
+ */
+export interface RecordStore {
+  get<T = unknown>(key: string): Promise<T | undefined>
+  set(key: string, value: unknown): Promise<void>
+  remove(keys: string[]): Promise<void>
+  keys(): Promise<string[]>
+  clear(): Promise<void>
+}
+
+/** Whether the device has a network connection, as its system reports it. */
+export interface NetworkMonitor {
+  connected(): Promise<boolean>
+  /** Answers a function that stops listening. */
+  onChange(handler: (connected: boolean) => void): () => void
+}
+
 export interface DeviceDetails {
   brand: string
   model: string
@@ -210,6 +229,8 @@ export interface Platform {
   keyValue: KeyValueStore
   secure: SecureStore
   documents: DocumentStore
+  records: RecordStore
+  network: NetworkMonitor
   device: DeviceInfoSource
   push: PushClient
   downloader: Downloader

@@ -9,8 +9,10 @@ import { Data } from '@/models/global/data'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { setPlatform } from '@/platform'
 import { Application } from '@/platform/application'
-import { codeOf, connectTimeout, HttpUtils } from './request'
+import { codeOf, connectTimeout, HttpUtils, isUnanswered, whyUnanswered } from './request'
+import { networkOffline, onNetworkBack, probeInterval, resetNetworkState } from '@/platform/networkState'
 import { SpUtil } from '@/platform/spUtil'
+import { until } from '@/test/backEnd'
 
 type Reply = { status?: number; body: unknown; raw?: boolean }
 
@@ -62,6 +64,8 @@ beforeAll(async () => {
       handler: async (req, reply) => answer(reply, cases[(req.params as { name: string }).name]),
     })
   }
+  // Takes the request and breaks the connection.
+  server.post('/api/broken', (req) => void req.raw.socket.resetAndDestroy())
   // Takes the request and never answers.
   server.route({ method: ['GET', 'POST'], url: '/api/silent', handler: (_req, reply) => void reply.hijack() })
   server.route({
@@ -109,6 +113,7 @@ beforeEach(() => {
   SpUtil.reset()
   Application.deviceInfo = {}
   connectTimeout.ms = 10_000
+  resetNetworkState()
   toasts = []
   seen.length = 0
   loginEntries = 0
@@ -262,6 +267,67 @@ describe('failures without an answer', () => {
     const res = await HttpUtils.post('/slow-upload', { formData: form })
     expect(res).toBeInstanceOf(Data)
     expect((res as Data).data).toEqual({ field: 'file', size: 64 * 1024 })
+  })
+})
+
+describe('what a call without an answer may have done', () => {
+  async function closedPort(): Promise<number> {
+    const probe = net.createServer()
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r))
+    const port = (probe.address() as net.AddressInfo).port
+    await new Promise((r) => probe.close(r))
+    return port
+  }
+
+  afterEach(() => overrideSettings({ requestTimeoutMs: 15_000 }))
+
+  it.each([
+    ['a refused connection never reached a server', async () => HttpUtils.post(`http://127.0.0.1:${await closedPort()}/api/x`, { data: { a: 1 } }), 'unsent'],
+    ['a connection broken by a server that is there may have', () => HttpUtils.post('/broken', { data: { a: 1 } }), 'lost'],
+    ['a time-out after the request went out may have', () => {
+      overrideSettings({ requestTimeoutMs: 300 })
+      return HttpUtils.post('/silent', { data: { a: 1 } })
+    }, 'lost'],
+    ['an answer, even a broken one, is not a call without an answer', () => HttpUtils.get('/case/html'), undefined],
+  ] as const)('%s', async (_, call, verdict) => {
+    const res = await call()
+    expect(codeOf(res)).toBe(-9999)
+    expect(isUnanswered(res)).toBe(verdict !== undefined)
+    expect(await whyUnanswered(res)).toBe(verdict)
+    expect(networkOffline()).toBe(verdict !== undefined)
+  })
+
+  it('nothing sent while the device has no connection reached anything', async () => {
+    fake.network.set(false)
+    const res = await HttpUtils.post('/broken', { data: { a: 1 } })
+    expect(await whyUnanswered(res)).toBe('unsent')
+    expect(networkOffline()).toBe(true)
+  })
+
+  it('the state turns back by a probe of the server once calls go unanswered, and by the next answer', async () => {
+    probeInterval.ms = 50
+    let backs = 0
+    const stop = onNetworkBack(() => backs++)
+    try {
+      await HttpUtils.post('/broken', { data: { a: 1 } })
+      expect(networkOffline()).toBe(true)
+      // the probe finds this server up
+      await until(() => !networkOffline())
+      expect(backs).toBe(1)
+      await HttpUtils.get(`http://127.0.0.1:${await closedPort()}/api/x`)
+      expect(networkOffline()).toBe(true)
+      await HttpUtils.get('/case/envelope')
+      expect(networkOffline()).toBe(false)
+      expect(backs).toBe(2)
+      // the device going off and on again counts as a change only when it was the reason
+      fake.network.set(false)
+      expect(networkOffline()).toBe(true)
+      fake.network.set(true)
+      expect(backs).toBe(3)
+    } finally {
+      stop()
+      probeInterval.ms = 3000
+    }
   })
 })
 

@@ -14,6 +14,7 @@ import { isJsonObject, type Json } from '@/models/global/json'
 import { Application } from '@/platform/application'
 import { log } from '@/utils/log'
 import { SpUtil } from '@/platform/spUtil'
+import { deviceConnected, reportAnswered, reportUnanswered, setReachabilityProbe } from '@/platform/networkState'
 import { toLogin } from './toLogin'
 
 /** What a POST answers: an envelope, or the decoded object itself when it is none. */
@@ -256,6 +257,9 @@ function uriOf(config: AxiosRequestConfig): string {
 
 let shared: AxiosInstance | undefined
 
+// while calls go unanswered, the network state asks the service's own server
+setReachabilityProbe(() => reachable(Application.config.BASE_URL))
+
 // The HTTP client is loaded with the first request, not at start: the
 // sign-in screen shows before anything is sent, and this keeps it light.
 async function client(): Promise<AxiosInstance> {
@@ -291,17 +295,67 @@ function contentTypeRule(config: InternalAxiosRequestConfig): InternalAxiosReque
   return config
 }
 
-type Outcome = { ok: true; body: unknown } | { ok: false; body: unknown }
+type Outcome = { ok: true; body: unknown } | { ok: false; body: unknown; lost?: () => Promise<NoAnswer> }
+
+/**
+ * Why a call got no answer. "unsent": it certainly never reached the server
+ * (no connection, or the server's port refused it). "lost": it may have
+ * reached the server, which may have acted on it (a time-out after it went
+ * out, a connection broken while the server is there).
+ */
+export type NoAnswer = 'unsent' | 'lost'
+
+const noAnswers = new WeakMap<object, () => Promise<NoAnswer>>()
+
+/** Whether a call's result is the failure of a call that got no answer at all. */
+export function isUnanswered(answer: Answer): boolean {
+  return noAnswers.has(answer)
+}
+
+/** For a call without an answer, whether it may have reached the server; undefined for an answered call. */
+export function whyUnanswered(answer: Answer): Promise<NoAnswer | undefined> {
+  return noAnswers.get(answer)?.() ?? Promise.resolve(undefined)
+}
+
+function unanswered(result: Data, outcome: Outcome): Data {
+  if (!outcome.ok && outcome.lost) noAnswers.set(result, outcome.lost)
+  return result
+}
+
+/**
+ * A refused connection and a connection broken in the middle look the same
+ * to a browser; the server tells them apart: gone now means it was not
+ * reached (it would not have refused a request it was taking). A time-out or
+ * the connect guard's abort may come after the request went out.
+ */
+function classify(e: unknown, url: string): () => Promise<NoAnswer> {
+  let verdict: Promise<NoAnswer> | undefined
+  const networkError = isAxiosError(e) && e.code === 'ERR_NETWORK'
+  // asked at once: whether the device had a connection when the call failed
+  const connected = deviceConnected()
+  const judge = async (): Promise<NoAnswer> => {
+    if (!(await connected)) return 'unsent'
+    if (!networkError) return 'lost'
+    return (await reachable(url)) ? 'lost' : 'unsent'
+  }
+  return () => (verdict ??= judge())
+}
 
 async function send(config: AxiosRequestConfig): Promise<Outcome> {
-  const guard = connectGuard(addressOf(config.url ?? ''), isFormData(config.data))
+  const url = addressOf(config.url ?? '')
+  const guard = connectGuard(url, isFormData(config.data))
   try {
     const response = await (await client()).request({ ...config, ...guard.options })
+    reportAnswered()
     return { ok: true, body: response.data }
   } catch (e) {
     // Refused, timed out or cancelled: no answer. Anything else has been logged by the error hook.
-    if (isAxiosError(e) && e.response) return { ok: false, body: e.response.data }
-    return { ok: false, body: undefined }
+    if (isAxiosError(e) && e.response) {
+      reportAnswered()
+      return { ok: false, body: e.response.data }
+    }
+    reportUnanswered()
+    return { ok: false, body: undefined, lost: classify(e, url) }
   } finally {
     guard.done()
   }
@@ -315,7 +369,7 @@ export class HttpUtils {
 
   static async get(path: string, options: { params?: Params } = {}): Promise<Data> {
     const outcome = await send({ method: 'GET', url: path, params: options.params })
-    return envelope(outcome.body)
+    return unanswered(envelope(outcome.body), outcome)
   }
 
   /**
@@ -332,7 +386,7 @@ export class HttpUtils {
     if (!outcome.ok) {
       const result = envelope(outcome.body)
       if (nonEmptyText(result.msg) && !notToast(options.headers)) showToast(result.msg)
-      return result
+      return unanswered(result, outcome)
     }
     const answer = outcome.body
     if (!readableBody(answer)) return failure()
@@ -342,7 +396,7 @@ export class HttpUtils {
 
   static async delete(path: string, options: { data?: Params } = {}): Promise<Data> {
     const outcome = await send({ method: 'DELETE', url: path, data: options.data })
-    return envelope(outcome.body)
+    return unanswered(envelope(outcome.body), outcome)
   }
 
   /** Drops the shared client so the next request builds it from the current settings (tests only). */

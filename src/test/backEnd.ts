@@ -23,6 +23,7 @@ import { StaffInfo } from '@/models/global/staffInfo'
 import { Application } from '@/platform/application'
 import { SpUtil } from '@/platform/spUtil'
 import { HttpUtils } from '@/services/request'
+import { resetNetworkState } from '@/platform/networkState'
 
 /** A JSON body that reached the back end. */
 export interface SeenRequest {
@@ -153,6 +154,7 @@ export function freshApp(options: FakeOptions = {}, user?: Record<string, unknow
   setPlatform(fake)
   SpUtil.reset()
   HttpUtils.reset()
+  resetNetworkState()
   resetNavigation()
   resetRegistry()
   setRoutes(stubRoutes)

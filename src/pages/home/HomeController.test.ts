@@ -6,7 +6,9 @@ import { TodoItemBean } from '@/models/home/todoItem'
 import { UserInfo } from '@/models/global/userInfo'
 import { HomeController } from './HomeController'
 import { budgetFigure, progressText, progressWidth, salesProgressOf, todoDate } from './homeFigures'
-import { freshApp, signedInApp, startBackEnd, type BackEnd } from '@/test/backEnd'
+import { freshApp, signedInApp, startBackEnd, until, type BackEnd } from '@/test/backEnd'
+import { probeInterval } from '@/platform/networkState'
+import { KeptStore } from '@/stores/kept'
 
 /** Answers of a real back end can take seconds on a busy machine. */
 const SLOW = { timeout: 10_000 }
@@ -174,7 +176,8 @@ describe('HomeController against the local back end', () => {
       const calls = [c.getBudgetOverview(), c.getSalesOverview(), c.getTodoList()]
       await Promise.all(calls)
       expect(c.budgetOverview.value).toBe(budget)
-      expect(c.salesOverview.value).toBe(sales)
+      // no answer at all: the same figures, as kept
+      expect(c.salesOverview.value.toJson()).toEqual(sales.toJson())
       expect(c.todoList.value).toBe(todos)
       expect(toasts).toContain('统计服务繁忙')
 
@@ -185,6 +188,48 @@ describe('HomeController against the local back end', () => {
       c.onClose()
     } finally {
       stop()
+    }
+  })
+
+  it('without an answer the cards show what was kept, with its time, and load again once the server answers', async () => {
+    const { fake } = signedInApp(user)
+    probeInterval.ms = 50
+    try {
+      const c = new HomeController()
+      const before = Date.now()
+      c.onReady()
+      await vi.waitFor(() => expect(filled(c)).toBe(true), SLOW)
+      const shown = [c.budgetOverview.value.toJson(), c.salesOverview.value.toJson(), c.todoList.value.map((t) => t.toJson())]
+      await until(async () => (await KeptStore.usage()).entries === 3)
+      expect(c.kept.at.value).toBeNull()
+
+      // a new run of the app without the server: nothing on the screen but what was kept
+      const again = signedInApp(user, { values: {} })
+      again.fake.records = fake.records
+      for (const path of ['/crm-admin/app/budget/stats', '/crm-admin/app/sales/stats', '/crm-admin/app/todo/page']) await be.fault({ path, kind: 'reset' })
+      const offline = new HomeController()
+      const requests = vi.spyOn(GlobalApi, 'getTodoPage')
+      offline.onReady()
+      await vi.waitFor(() => expect(offline.kept.at.value).not.toBeNull(), SLOW)
+      await vi.waitFor(() => expect(offline.kept.waiting()).toHaveLength(3), SLOW)
+      expect([offline.budgetOverview.value.toJson(), offline.salesOverview.value.toJson(), offline.todoList.value.map((t) => t.toJson())]).toEqual(shown)
+      expect(offline.todoTotal.value).toBe(12)
+      expect(offline.kept.at.value).toBeGreaterThanOrEqual(before)
+      // a year never fetched has nothing kept: the card stays as it was
+      offline.budgetYear.value = year - 2
+      await offline.getBudgetOverview()
+      expect(offline.budgetOverview.value.toJson()).toEqual(shown[0])
+
+      // the server back: the probe finds it and the cards load by themselves
+      await be.clearFaults()
+      await vi.waitFor(() => expect(offline.kept.waiting()).toEqual([]), SLOW)
+      expect(offline.kept.at.value).toBeNull()
+      expect(requests.mock.calls.length).toBeGreaterThanOrEqual(2)
+      expect(offline.budgetOverview.value.years).toBe(year - 2)
+      offline.onClose()
+      c.onClose()
+    } finally {
+      probeInterval.ms = 3000
     }
   })
 

@@ -2,6 +2,7 @@ import { defineAsyncComponent, ref, shallowRef, watch, type Ref, type WatchStopH
 import { Controller, find, openModal, toNamed } from '@/framework'
 import { GlobalController } from '@/session/GlobalController'
 import { GlobalApi } from '@/services/global'
+import { KeptParts, readThrough } from '@/services/keptReads'
 import { SpUtil } from '@/platform/spUtil'
 import { Utils } from '@/components/tools'
 import type { UserInfo } from '@/models/global/userInfo'
@@ -33,6 +34,8 @@ export class HomeController extends Controller {
   yearIndex = 2
   /** The figures have been asked for once. */
   loaded = false
+  /** Cards showing kept figures while there is no answer; they load again when the network is back. */
+  readonly kept = new KeptParts()
   private stopWatch: WatchStopHandle | null = null
 
   constructor() {
@@ -55,11 +58,17 @@ export class HomeController extends Controller {
       { deep: true },
     )
     if (this.userInfo.value?.access_token) void this.refreshData()
+    this.kept.reloadWhenBack((parts) => {
+      if (parts.includes('budget')) void this.getBudgetOverview()
+      if (parts.includes('sales')) void this.getSalesOverview()
+      if (parts.includes('todo')) void this.getTodoList()
+    })
   }
 
   override onClose(): void {
     this.stopWatch?.()
     this.stopWatch = null
+    this.kept.dispose()
   }
 
   get signedIn(): boolean {
@@ -77,7 +86,9 @@ export class HomeController extends Controller {
   }
 
   async getBudgetOverview(): Promise<void> {
-    const res = await GlobalApi.getBudgetOverview({ years: this.budgetYear.value })
+    const years = this.budgetYear.value
+    const { res, outcome } = await readThrough(`read:home:budget:${years}`, () => GlobalApi.getBudgetOverview({ years }))
+    this.kept.track('budget', outcome)
     if (res.code !== 200) return
     try {
       this.budgetOverview.value = BudgetOverviewBean.fromJson(res.data)
@@ -87,7 +98,9 @@ export class HomeController extends Controller {
   }
 
   async getSalesOverview(): Promise<void> {
-    const res = await GlobalApi.getSalesOverview({ years: this.salesYear.value })
+    const years = this.salesYear.value
+    const { res, outcome } = await readThrough(`read:home:sales:${years}`, () => GlobalApi.getSalesOverview({ years }))
+    this.kept.track('sales', outcome)
     if (res.code !== 200) return
     try {
       const record = SalesOverviewBean.fromJson(res.data)
@@ -115,12 +128,15 @@ export class HomeController extends Controller {
   }
 
   private async fetchTodoList(): Promise<void> {
-    const res = await GlobalApi.getTodoPage({
-      current: 0,
-      size: 5,
-      userId: this.userInfo.value?.user_id,
-      taskStatus: 1,
-    })
+    const { res, outcome } = await readThrough('read:home:todo', () =>
+      GlobalApi.getTodoPage({
+        current: 0,
+        size: 5,
+        userId: this.userInfo.value?.user_id,
+        taskStatus: 1,
+      }),
+    )
+    this.kept.track('todo', outcome)
     if (res.code !== 200) return
     try {
       const data = res.data as { records?: unknown; total?: unknown } | null

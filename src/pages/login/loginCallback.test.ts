@@ -9,6 +9,8 @@ import { fetchStaffInfo, loginCallback } from '@/pages/login/loginCallback'
 import { StaffInfo } from '@/models/global/staffInfo'
 import { HttpUtils } from '@/services/request'
 import { SpUtil } from '@/platform/spUtil'
+import { KeptStore } from '@/stores/kept'
+import { until } from '@/test/backEnd'
 
 let server: FastifyInstance
 let base: string
@@ -54,6 +56,19 @@ beforeEach(() => {
 })
 
 describe('loginCallback', () => {
+  it('a sign-in by another user deletes what the phone kept for the one before; the same user keeps it', async () => {
+    const sp = await SpUtil.getInstance()
+    await sp.putString('userInfo', JSON.stringify({ user_id: '1001', access_token: 'old-token' }))
+    await KeptStore.keep('read:home:todo', { records: [] })
+    await KeptStore.keep('outbox:potential:1', { customerName: '青禾' }, 'outbox')
+    await loginCallback({ access_token: 'new-token', user_id: '1001' })
+    await KeptStore.claim()
+    expect(fake.records.entries.size).toBe(3)
+    await loginCallback({ access_token: 'other-token', user_id: '2002' })
+    await until(async () => [...fake.records.entries.keys()].every((k) => k === '__index'))
+    expect(await KeptStore.list('')).toEqual([])
+  })
+
   it('stores the session, publishes the user, then fetches the staff profile with the new token', async () => {
     const before = Math.floor(Date.now() / 1000)
     await loginCallback({ access_token: 'new-token', refresh_token: 'r-1', expires_in: 7200, nick_name: '小张', user_id: '1001' })

@@ -10,6 +10,7 @@ import { pressBottom, signedInApp, startBackEnd, topModal, until, type BackEnd }
 import { PersonController } from './PersonController'
 import { PrivacyController } from './privacy/PrivacyController'
 import { RootController } from '@/pages/root/RootController'
+import { KeptStore } from '@/stores/kept'
 
 let be: BackEnd
 
@@ -59,8 +60,10 @@ describe.each(controllers)('signing out from the %s', (_name, make, ask, title, 
     expect(await bound('rid-cancel')).toBe(true)
   })
 
-  it('"确认" unbinds the device, removes the session and leaves only the login screen', async () => {
+  it('"确认" unbinds the device, removes the session and what was kept, and leaves only the login screen', async () => {
     const { sp, fake } = await signedIn('rid-confirm')
+    expect(await KeptStore.keep('read:home:todo', { records: [{ title: '拜访客户' }] })).toBe(true)
+    expect(await KeptStore.keep('draft:potential:new', { customerName: '青禾' }, 'draft')).toBe(true)
     const shown: string[] = []
     const c = make()
     c.onInit()
@@ -79,6 +82,7 @@ describe.each(controllers)('signing out from the %s', (_name, make, ask, title, 
     expect(sp.getString('refreshToken')).not.toBe('')
     expect(sp.getBool('agreeToProtocol')).toBe(!withdraws)
     expect(fake.push.auth).toBe(withdraws ? false : undefined)
+    expect([...fake.records.entries.keys()]).toEqual([])
   })
 
   it('without a stored identifier no unbind is sent; a failing unbind does not stop the sign-out', async () => {

@@ -21,6 +21,9 @@ export async function signOut(sp: SpUtil, { withdrawConsent = false } = {}): Pro
     }
   }
   await Promise.all([sp.remove('token'), sp.remove('userInfo')])
+  // what was kept on the phone for this user goes with the session
+  const { KeptStore } = await import('@/stores/kept')
+  await KeptStore.clear()
   if (withdrawConsent) {
     // Push no longer counts as started in this run: after a new consent the
     // tab frame sets it up again instead of binding a device that gets nothing.

@@ -112,7 +112,14 @@ describe('TableController against the local back end', () => {
     const before = c.menuList.value
     await be.fault({ path: '/crm-admin/app/workbench/tree', kind })
     await c.fetchTableList()
-    expect(c.menuList.value).toBe(before)
+    if (kind === 'reset') {
+      // no answer at all: the menu as kept, marked with its time
+      expect(c.menuList.value.map((g) => g.toJson())).toEqual(before.map((g) => g.toJson()))
+      expect(c.kept.at.value).not.toBeNull()
+    } else {
+      expect(c.menuList.value).toBe(before)
+      expect(c.kept.at.value).toBeNull()
+    }
     await be.clearFaults()
     await c.fetchTableList()
     expect(c.menuList.value).not.toBe(before)

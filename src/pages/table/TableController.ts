@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { Controller, find, hasRoute, isRegistered, showToast, toNamed } from '@/framework'
 import { GlobalApi } from '@/services/global'
+import { KeptParts, readThrough } from '@/services/keptReads'
 import { WorkbenchMenuBean } from '@/models/table/workbenchMenu'
 import { log } from '@/utils/log'
 
@@ -18,6 +19,9 @@ export class TableController extends Controller {
   readonly searchController = ref('')
   /** Whether the search field holds the focus; the page follows it. */
   readonly searchFocused = ref(false)
+  /** The menu shown is a kept one while there is no answer; it loads again when the network is back. */
+  readonly kept = new KeptParts()
+  private watching = false
 
   /** The registered workbench controller, created on first use. */
   static to(): TableController {
@@ -32,8 +36,17 @@ export class TableController extends Controller {
     return c
   }
 
+  override onClose(): void {
+    this.kept.dispose()
+  }
+
   async fetchTableList(): Promise<void> {
-    const res = await GlobalApi.getWorkbenchMenu()
+    if (!this.watching) {
+      this.watching = true
+      this.kept.reloadWhenBack(() => void this.fetchTableList())
+    }
+    const { res, outcome } = await readThrough('read:table:menu', () => GlobalApi.getWorkbenchMenu())
+    this.kept.track('menu', outcome)
     if (res.code !== 200) return
     try {
       if (!Array.isArray(res.data)) throw new TypeError('menu: expected list')

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { loadings, toNamed } from '@/framework'
+import { back, loadings, toNamed } from '@/framework'
 import { resolveFor } from '@/framework/controller'
 import { closeModal, modals, rootStack, setRoutes } from '@/framework/navigation'
 import { overrideSettings } from '@/config/settings'
 import { ContractApi } from '@/services/contract'
+import { probeInterval } from '@/platform/networkState'
 import { signedInApp, startBackEnd, topModal, until, type BackEnd } from '@/test/backEnd'
 import { ContractAuditBinding } from './ContractAuditBinding'
 import { ContractAuditController } from './ContractAuditController'
@@ -193,5 +194,34 @@ describe('ContractAuditController against the local back end', () => {
     expect(c.customer.value.customerName).toBeUndefined()
     await c.onApprovalContractDialog()
     await expect(result).resolves.toBe(true)
+  })
+
+  it('without an answer shows the contract as kept, with its time; the decisions wait for the network, then work', async () => {
+    probeInterval.ms = 50
+    try {
+      const target = pending[0]
+      const first = await open(`/contractAudit?signedId=${target.signedId}`)
+      await until(() => first.c.templateName.value !== '')
+      back()
+      await be.fault({ path: DETAIL + target.signedId, kind: 'reset' })
+      const { c, result } = await open(`/contractAudit?signedId=${target.signedId}`)
+      await until(() => c.kept.at.value !== null)
+      expect(c.customer.value.customerName).toBe(target.customerName)
+      expect(c.templateName.value).toBe(first.c.templateName.value)
+      await c.openApprovalContractDialog()
+      await c.openRejectContractDialog()
+      expect(modals).toHaveLength(0)
+      expect(toasts).toEqual(['网络不可用，联网后才能审核或驳回', '网络不可用，联网后才能审核或驳回'])
+
+      await be.clearFaults()
+      await until(() => c.kept.at.value === null)
+      expect(detailCalls).toHaveBeenCalledTimes(3)
+      void c.openApprovalContractDialog()
+      press('onConfirm')
+      await expect(result).resolves.toBe(true)
+      expect(await contractStatus(target.signedId)).toMatch(/^(待签署|已生效)$/)
+    } finally {
+      probeInterval.ms = 3000
+    }
   })
 })

@@ -4,6 +4,8 @@ import { ContractCustomerBean, ContractSignedBean } from '@/models/contract/cont
 import { asObject, readText } from '@/models/global/json'
 import { ContractApi } from '@/services/contract'
 import { codeOf, type Answer } from '@/services/request'
+import { KeptParts, readThrough } from '@/services/keptReads'
+import { networkOffline } from '@/platform/networkState'
 import { log } from '@/utils/log'
 
 interface Decision {
@@ -19,14 +21,19 @@ export class ContractAuditController extends Controller {
   readonly templateName = ref('')
   readonly isApproving = ref(false)
   readonly isRejecting = ref(false)
+  /** The contract shown is a kept one while there is no answer; it loads again when the network is back. */
+  readonly kept = new KeptParts()
   private closed = false
 
   override onInit(): void {
-    if (this.signedId !== '') void this.fetchContactDetail()
+    if (this.signedId === '') return
+    void this.fetchContactDetail()
+    this.kept.reloadWhenBack(() => void this.fetchContactDetail())
   }
 
   override onClose(): void {
     this.closed = true
+    this.kept.dispose()
   }
 
   /** Read afresh each time: the route's own parameter, "" when absent. */
@@ -36,7 +43,9 @@ export class ContractAuditController extends Controller {
 
   async fetchContactDetail(): Promise<void> {
     // The id comes from a server-made route name: as one path segment it cannot lead the request elsewhere.
-    const res = await ContractApi.getContractDetail(encodeURIComponent(this.signedId))
+    const signedId = this.signedId
+    const { res, outcome } = await readThrough(`read:contract:audit:${signedId}`, () => ContractApi.getContractDetail(encodeURIComponent(signedId)))
+    this.kept.track('detail', outcome)
     if (res.code !== 200) {
       if (res.msg) showToast(res.msg)
       return
@@ -54,11 +63,20 @@ export class ContractAuditController extends Controller {
     }
   }
 
+  /** A decision is the server's to record: none is taken, nor kept for later, without the network. */
+  private online(): boolean {
+    if (!networkOffline()) return true
+    showToast('网络不可用，联网后才能审核或驳回')
+    return false
+  }
+
   openApprovalContractDialog(): Promise<unknown> {
+    if (!this.online()) return Promise.resolve()
     return showConfirm({ message: '确定审核通过该合同？', confirmLabel: '确定', onConfirm: () => void this.onApprovalContractDialog() })
   }
 
   openRejectContractDialog(): Promise<unknown> {
+    if (!this.online()) return Promise.resolve()
     return showConfirm({ message: '确定驳回该合同？', confirmLabel: '确定', onConfirm: () => void this.onRejectContractDialog() })
   }
 

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { toNamed } from '@/framework'
 import { rootStack } from '@/framework/navigation'
 import { CustomerApi } from '@/services/customer'
+import { probeInterval } from '@/platform/networkState'
 import { overrideSettings, settings } from '@/config/settings'
 import { signedInApp, startBackEnd, until, type BackEnd } from '@/test/backEnd'
 import { PotentialDetailController } from './PotentialDetailController'
@@ -154,6 +155,30 @@ describe('PotentialDetailController against the local back end', () => {
     await c.fetchInfo(SEEDED)
     expect(c.formData.value.id).toBe(SEEDED)
     expect(c.imageList.value).toHaveLength(3)
+  })
+
+  it.each(['hang', 'reset'])('a record opened before shows as kept, with its time, when %s gets no answer; it loads by itself once the server answers', async (kind) => {
+    probeInterval.ms = 50
+    try {
+      const first = open(SEEDED)
+      await loaded(first)
+      const before = first.formData.value.toJson()
+      first.onClose()
+      await be.fault({ path: DETAIL, kind })
+      if (kind === 'hang') overrideSettings({ requestTimeoutMs: 500 })
+      const c = open(SEEDED)
+      await until(() => c.kept.at.value !== null)
+      overrideSettings({ requestTimeoutMs: receiveTimeout })
+      expect(c.formData.value.toJson()).toEqual(before)
+      expect(c.imageList.value).toHaveLength(3)
+      await be.clearFaults()
+      await until(() => c.kept.at.value === null)
+      expect(c.formData.value.id).toBe(SEEDED)
+      c.onClose()
+    } finally {
+      probeInterval.ms = 3000
+      overrideSettings({ requestTimeoutMs: receiveTimeout })
+    }
   })
 
   it('a record of the wrong shape, or one that is gone, leaves the rows empty', async () => {

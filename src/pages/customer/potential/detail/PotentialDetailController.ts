@@ -1,6 +1,7 @@
 import { shallowRef, triggerRef } from 'vue'
 import { Controller, pushPage } from '@/framework'
 import { CustomerApi } from '@/services/customer'
+import { KeptParts, readThrough } from '@/services/keptReads'
 import { PotentialFormData } from '@/models/customer/potentialForm'
 import { log } from '@/utils/log'
 
@@ -17,15 +18,24 @@ export class PotentialDetailController extends Controller {
   readonly formData = shallowRef(new PotentialFormData())
   /** Addresses of the customer's photos, in gallery order, the absent ones left out. */
   readonly imageList = shallowRef<string[]>([])
+  /** The record shown is a kept one while there is no answer; it loads again when the network is back. */
+  readonly kept = new KeptParts()
 
   override onInit(): void {
     const id = this.parameters.versionId ?? ''
-    if (id !== '') void this.fetchInfo(id)
+    if (id === '') return
+    void this.fetchInfo(id)
+    this.kept.reloadWhenBack(() => void this.fetchInfo(id))
+  }
+
+  override onClose(): void {
+    this.kept.dispose()
   }
 
   async fetchInfo(id: string): Promise<void> {
     try {
-      const res = await CustomerApi.getPotentialDetail(id)
+      const { res, outcome } = await readThrough(`read:potential:detail:${id}`, () => CustomerApi.getPotentialDetail(id))
+      this.kept.track('record', outcome)
       if (res.code !== 200) return
       // reads the whole reply before it changes anything
       const form = this.formData.value.fill(res.data)

@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { setPlatform } from '@/platform'
+import { createFakePlatform, FakeRecordStore, type FakePlatform } from '@/platform/fake'
+import { SpUtil } from '@/platform/spUtil'
+import { KeptStore, keptLimits, sizeOf } from './kept'
+
+const user = (id: string) => ({ token: 'tok-' + id, userInfo: JSON.stringify({ user_id: id, access_token: 'tok-' + id }) })
+const text = (bytes: number) => 'x'.repeat(bytes)
+/** A time this many ms after a start shortly before now. */
+const base = Date.now() - 60_000
+const t = (ms: number) => base + ms
+
+let fake: FakePlatform
+const defaults = { ...keptLimits }
+
+/** A new run of the app; with `records`, over a copy of what an earlier run left on the disk. */
+function start(values: Record<string, string> = user('u1'), records?: FakeRecordStore): void {
+  fake = createFakePlatform({ values })
+  if (records) for (const [k, v] of records.entries) fake.records.entries.set(k, v)
+  setPlatform(fake)
+  SpUtil.reset()
+}
+
+async function signInAs(id: string): Promise<void> {
+  const sp = await SpUtil.getInstance()
+  await sp.putString('token', 'tok-' + id)
+  await sp.putString('userInfo', user(id).userInfo)
+}
+
+/** What the backing store holds, its index aside. */
+const stored = () => [...fake.records.entries.keys()].filter((k) => k !== '__index').sort()
+
+beforeEach(() => start())
+afterEach(() => Object.assign(keptLimits, defaults))
+
+describe('KeptStore', () => {
+  it('keeps values with their time, Blobs as Blobs, and lists a prefix oldest first', async () => {
+    const photo = new Blob([new Uint8Array(1500)], { type: 'image/jpeg' })
+    expect(await KeptStore.keep('draft:a', { name: '青禾', photo }, 'draft', t(2000))).toBe(true)
+    await KeptStore.keep('draft:b', { name: '丰源' }, 'draft', t(1000))
+    const kept = await KeptStore.read<{ name: string; photo: Blob }>('draft:a')
+    expect(kept).toMatchObject({ at: t(2000), value: { name: '青禾' } })
+    expect(kept!.value.photo).toBeInstanceOf(Blob)
+    expect(kept!.value.photo.size).toBe(1500)
+    expect((await KeptStore.list('draft:')).map((e) => e.key)).toEqual(['draft:b', 'draft:a'])
+    expect(await KeptStore.read('draft:none')).toBeUndefined()
+    const usage = await KeptStore.usage()
+    expect(usage.entries).toBe(2)
+    // the photo counts with its bytes
+    expect(usage.byKind.draft).toBeGreaterThan(1500)
+  })
+
+  it('keeps nothing while nobody is signed in', async () => {
+    start({})
+    expect(await KeptStore.keep('read:home', { a: 1 })).toBe(false)
+    expect(await KeptStore.read('read:home')).toBeUndefined()
+    expect(stored()).toEqual([])
+  })
+
+  describe('size limit', () => {
+    it('drops the oldest reads first when a write goes over it', async () => {
+      keptLimits.bytes = 3500
+      for (const [i, key] of ['r1', 'r2', 'r3'].entries()) await KeptStore.keep(key, text(1000), 'read', t(i))
+      expect(stored()).toEqual(['r1', 'r2', 'r3'])
+      await KeptStore.keep('r4', text(1000), 'read', t(10))
+      expect(stored()).toEqual(['r2', 'r3', 'r4'])
+      // a read written again is new again
+      await KeptStore.keep('r2', text(1000), 'read', t(20))
+      await KeptStore.keep('r5', text(1000), 'read', t(30))
+      expect(stored()).toEqual(['r2', 'r4', 'r5'])
+      expect((await KeptStore.usage()).bytes).toBeLessThanOrEqual(3500)
+    })
+
+    it('counts photos, and never drops drafts or the outbox: reads make room, even all of them', async () => {
+      keptLimits.bytes = 5000
+      await KeptStore.keep('r1', text(1000), 'read', t(1))
+      await KeptStore.keep('r2', text(1000), 'read', t(2))
+      const photo = new Blob([new Uint8Array(3000)])
+      await KeptStore.keep('draft:new', { photo }, 'draft', t(3))
+      expect(stored()).toEqual(['draft:new', 'r2'])
+      await KeptStore.keep('outbox:1', { photo }, 'outbox', t(4))
+      expect(stored()).toEqual(['draft:new', 'outbox:1'])
+      // a read that cannot fit beside them is not kept
+      expect(await KeptStore.keep('r3', text(100), 'read', t(5))).toBe(false)
+      expect(stored()).toEqual(['draft:new', 'outbox:1'])
+      expect(await KeptStore.read('draft:new')).toBeDefined()
+    })
+
+    it('does not show reads older than their age limit', async () => {
+      await KeptStore.keep('old', 'a', 'read', Date.now() - keptLimits.maxReadAgeMs - 1)
+      await KeptStore.keep('draft:old', 'b', 'draft', Date.now() - keptLimits.maxReadAgeMs - 1)
+      expect(await KeptStore.read('old')).toBeUndefined()
+      expect(stored()).toEqual(['draft:old'])
+    })
+
+    it('sizes values by their JSON text in UTF-8 and their Blobs', () => {
+      expect(sizeOf('青禾')).toBe(8)
+      expect(sizeOf({ a: new Blob([new Uint8Array(10)]) })).toBe('{"a":0}'.length + 10)
+    })
+  })
+
+  describe('clearing', () => {
+    it('clear deletes everything kept', async () => {
+      await KeptStore.keep('read:home', { a: 1 })
+      await KeptStore.keep('draft:new', { b: 2 }, 'draft')
+      await KeptStore.clear()
+      expect([...fake.records.entries.keys()]).toEqual([])
+      expect(await KeptStore.read('read:home')).toBeUndefined()
+      // and the store goes on working for the same user
+      await KeptStore.keep('read:home', { a: 3 })
+      expect((await KeptStore.read('read:home'))?.value).toEqual({ a: 3 })
+    })
+
+    it('another user signed in finds nothing of the first, and the first user\'s records are deleted', async () => {
+      await KeptStore.keep('read:home', { figures: 'u1' })
+      await KeptStore.keep('outbox:1', { customer: 'u1' }, 'outbox')
+      await signInAs('u2')
+      await KeptStore.claim()
+      expect(stored()).toEqual([])
+      expect(await KeptStore.read('read:home')).toBeUndefined()
+      expect(await KeptStore.list('outbox:')).toEqual([])
+      await KeptStore.keep('read:home', { figures: 'u2' })
+      // the first user again: the second user's records go in turn
+      await signInAs('u1')
+      expect(await KeptStore.read('read:home')).toBeUndefined()
+      expect(stored()).toEqual([])
+    })
+
+    it('a later start finds the same user\'s records, and removes what a killed app left unnoted', async () => {
+      await KeptStore.keep('read:home', { a: 1 })
+      const records = fake.records
+      // written without its note, as when the app is killed between the two writes
+      await records.set('read:orphan', { value: 1, at: 1 })
+      start(user('u1'), records)
+      expect((await KeptStore.read('read:home'))?.value).toEqual({ a: 1 })
+      expect(stored()).toEqual(['read:home'])
+      // a later start by someone else
+      start(user('u3'), fake.records)
+      expect(await KeptStore.read('read:home')).toBeUndefined()
+      expect(stored()).toEqual([])
+    })
+
+    it('a full disk fails the write, not the caller', async () => {
+      fake.records.failWrites = true
+      expect(await KeptStore.keep('read:home', { a: 1 })).toBe(false)
+      fake.records.failWrites = false
+      expect(await KeptStore.keep('read:home', { a: 1 })).toBe(true)
+    })
+  })
+})

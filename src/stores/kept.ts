@@ -1,0 +1,249 @@
+/**
+ * What the app keeps on the phone for its signed-in user, so that screens
+ * stay readable and typed work survives without the network: the last good
+ * answer of a screen ("read"), a form being filled ("draft") and a save
+ * waiting to go out ("outbox"). Values may hold Blobs (photos).
+ *
+ * All of it belongs to one user: the store notes its owner and empties
+ * itself when another user is signed in; signing out and withdrawing consent
+ * empty it too (`clear`). It is limited in size, photos counted: when a
+ * write takes it over the limit, the oldest reads go first. Drafts and the
+ * outbox are never dropped to make room, since they are the user's own work.
+ * Reads older than `maxReadAgeMs` are dropped too.
+ */
+import { platform, type RecordStore } from '@/platform'
+import { SpUtil } from '@/platform/spUtil'
+import { log } from '@/utils/log'
+
+export type KeptKind = 'read' | 'draft' | 'outbox'
+
+/** A kept value and when it was kept (ms since the epoch). */
+export interface Kept<T> {
+  value: T
+  at: number
+}
+
+interface Entry {
+  kind: KeptKind
+  size: number
+  at: number
+}
+
+interface Index {
+  owner: string
+  entries: Record<string, Entry>
+}
+
+const INDEX = '__index'
+
+export const keptLimits = {
+  /** Everything kept, photos included. */
+  bytes: 20 * 1024 * 1024,
+  /** A read older than this is not shown any more. */
+  maxReadAgeMs: 30 * 24 * 3600 * 1000,
+}
+
+/** The signed-in user's id, "" when nobody is signed in. */
+async function currentOwner(): Promise<string> {
+  try {
+    const sp = await SpUtil.getInstance()
+    if (!sp.getString('token')) return ''
+    const user = JSON.parse(sp.getString('userInfo') || '{}') as { user_id?: unknown }
+    return typeof user.user_id === 'string' ? user.user_id : ''
+  } catch {
+    return ''
+  }
+}
+
+/** Bytes a value takes: its JSON form, and each Blob's own size. */
+export function sizeOf(value: unknown): number {
+  let blobs = 0
+  const json = JSON.stringify(value, (_key, v: unknown) => {
+    if (typeof Blob !== 'undefined' && v instanceof Blob) {
+      blobs += v.size
+      return 0
+    }
+    return v
+  })
+  return new TextEncoder().encode(json ?? '').length + blobs
+}
+
+// One chain of operations and one index per backing store (tests make a new one per app).
+const chains = new WeakMap<RecordStore, Promise<unknown>>()
+const indexes = new WeakMap<RecordStore, Index>()
+
+function serial<T>(run: (records: RecordStore) => Promise<T>): Promise<T> {
+  const records = platform().records
+  const next = (chains.get(records) ?? Promise.resolve()).then(() => run(records))
+  chains.set(
+    records,
+    next.catch(() => {}),
+  )
+  return next
+}
+
+async function saveIndex(records: RecordStore, index: Index): Promise<void> {
+  indexes.set(records, index)
+  await records.set(INDEX, index)
+}
+
+async function fresh(records: RecordStore, owner: string): Promise<Index> {
+  await records.clear()
+  const index: Index = { owner, entries: {} }
+  await saveIndex(records, index)
+  return index
+}
+
+/**
+ * The stored index, when it is the owner's. Records a killed app wrote
+ * without noting them, and notes without a record, are tidied away.
+ */
+async function load(records: RecordStore, owner: string): Promise<Index> {
+  const stored = await records.get<Index>(INDEX)
+  if (!stored || stored.owner !== owner) return fresh(records, owner)
+  const keys = new Set(await records.keys())
+  keys.delete(INDEX)
+  const orphans = [...keys].filter((k) => !stored.entries[k])
+  for (const k of Object.keys(stored.entries)) if (!keys.has(k)) delete stored.entries[k]
+  if (orphans.length) await records.remove(orphans)
+  indexes.set(records, stored)
+  return stored
+}
+
+/** The index of the signed-in user's records; another owner's records are deleted first. */
+async function open(records: RecordStore, owner: string): Promise<Index> {
+  let index = indexes.get(records)
+  if (!index) index = await load(records, owner)
+  else if (index.owner !== owner) index = await fresh(records, owner)
+  const tooOld = Date.now() - keptLimits.maxReadAgeMs
+  const stale = Object.entries(index.entries)
+    .filter(([, e]) => e.kind === 'read' && e.at < tooOld)
+    .map(([k]) => k)
+  if (stale.length) {
+    for (const k of stale) delete index.entries[k]
+    await records.remove(stale)
+    await saveIndex(records, index)
+  }
+  return index
+}
+
+/** Drops the oldest reads until everything fits the limit again. */
+async function fit(records: RecordStore, index: Index): Promise<void> {
+  let total = Object.values(index.entries).reduce((sum, e) => sum + e.size, 0)
+  if (total <= keptLimits.bytes) return
+  const reads = Object.entries(index.entries)
+    .filter(([, e]) => e.kind === 'read')
+    .sort((a, b) => a[1].at - b[1].at)
+  const dropped: string[] = []
+  for (const [key, entry] of reads) {
+    if (total <= keptLimits.bytes) break
+    total -= entry.size
+    dropped.push(key)
+    delete index.entries[key]
+  }
+  if (dropped.length) await records.remove(dropped)
+}
+
+export class KeptStore {
+  private constructor() {}
+
+  /** The value kept under `key` for the signed-in user, and when it was kept. */
+  static read<T>(key: string): Promise<Kept<T> | undefined> {
+    return serial(async (records) => {
+      const owner = await currentOwner()
+      if (!owner) return undefined
+      const index = await open(records, owner)
+      if (!index.entries[key]) return undefined
+      return records.get<Kept<T>>(key)
+    }).catch((e) => {
+      log.e(`KeptStore.read ${key}: `, e)
+      return undefined
+    })
+  }
+
+  /** Every value kept under a key starting with `prefix`, oldest first. */
+  static list<T>(prefix: string): Promise<{ key: string; kept: Kept<T> }[]> {
+    return serial(async (records) => {
+      const owner = await currentOwner()
+      if (!owner) return []
+      const index = await open(records, owner)
+      const keys = Object.entries(index.entries)
+        .filter(([k]) => k.startsWith(prefix))
+        .sort((a, b) => a[1].at - b[1].at)
+        .map(([k]) => k)
+      const out: { key: string; kept: Kept<T> }[] = []
+      for (const key of keys) {
+        const kept = await records.get<Kept<T>>(key)
+        if (kept) out.push({ key, kept })
+      }
+      return out
+    }).catch((e) => {
+      log.e(`KeptStore.list ${prefix}: `, e)
+      return []
+    })
+  }
+
+  /**
+   * Keeps `value` under `key` for the signed-in user (nothing is kept while
+   * nobody is). Answers whether it was kept; a full disk answers false.
+   */
+  static keep(key: string, value: unknown, kind: KeptKind = 'read', at = Date.now()): Promise<boolean> {
+    return serial(async (records) => {
+      const owner = await currentOwner()
+      if (!owner) return false
+      const index = await open(records, owner)
+      const kept: Kept<unknown> = { value, at }
+      await records.set(key, kept)
+      index.entries[key] = { kind, size: sizeOf(kept), at }
+      await fit(records, index)
+      await saveIndex(records, index)
+      return index.entries[key] !== undefined
+    }).catch((e) => {
+      log.e(`KeptStore.keep ${key}: `, e)
+      return false
+    })
+  }
+
+  static remove(key: string): Promise<void> {
+    return serial(async (records) => {
+      const owner = await currentOwner()
+      if (!owner) return
+      const index = await open(records, owner)
+      if (!index.entries[key]) return
+      delete index.entries[key]
+      await records.remove([key])
+      await saveIndex(records, index)
+    }).catch((e) => log.e(`KeptStore.remove ${key}: `, e))
+  }
+
+  /** Bytes and records kept now, by kind. */
+  static usage(): Promise<{ bytes: number; entries: number; byKind: Record<KeptKind, number> }> {
+    return serial(async (records) => {
+      const owner = await currentOwner()
+      const byKind: Record<KeptKind, number> = { read: 0, draft: 0, outbox: 0 }
+      if (!owner) return { bytes: 0, entries: 0, byKind }
+      const entries = Object.values((await open(records, owner)).entries)
+      for (const e of entries) byKind[e.kind] += e.size
+      return { bytes: entries.reduce((s, e) => s + e.size, 0), entries: entries.length, byKind }
+    })
+  }
+
+  /**
+   * Makes sure what is kept belongs to the signed-in user: another user's
+   * records are deleted now rather than at the next read.
+   */
+  static claim(): Promise<void> {
+    return serial(async (records) => {
+      const owner = await currentOwner()
+      if (owner) await open(records, owner)
+    }).catch((e) => log.e('KeptStore.claim: ', e))
+  }
+
+  /** Deletes everything kept, whoever it belonged to. */
+  static clear(): Promise<void> {
+    return serial(async (records) => {
+      indexes.delete(records)
+      await records.clear()
+    }).catch((e) => log.e('KeptStore.clear: ', e))
+  }
+}
