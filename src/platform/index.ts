@@ -13,3 +13,8 @@ export function platform(): Platform {
 export function setPlatform(p: Platform): void {
   current = p
 }
+
+/** Whether the adapters have been chosen yet (state kept before then waits for them). */
+export function hasPlatform(): boolean {
+  return current !== undefined
+}

@@ -10,47 +10,10 @@ import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import { build } from 'vite'
-import { startServer, type StartedServer } from '../../server/src/app.ts'
-import type { ServerOptions } from '../../server/src/config.ts'
-import { test as base, expect, outlet, screen, signIn, tab } from './fixtures'
+import { expect, outlet, screen, signIn, tab } from './fixtures'
+import { builtApp, offlineReady, test } from './site'
 
 const SHOTS = 'test-results/offline'
-const builtApp = path.resolve(process.env.E2E_OUT_DIR ?? 'dist')
-
-/** The back end on one port for the whole test, so that it can be stopped and started again (with another build). */
-class Site {
-  private server: StartedServer | undefined
-  private port = 0
-  readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'crm-offline-'))
-
-  constructor(private readonly options: Partial<ServerOptions>) {}
-
-  async start(appDir = builtApp): Promise<void> {
-    this.server = await startServer({ ...this.options, port: this.port, dataDir: this.dataDir, testMode: true, appDir })
-    this.port = Number(new URL(this.server.address).port)
-  }
-
-  async stop(): Promise<void> {
-    await this.server?.close()
-    this.server = undefined
-  }
-
-  get address(): string {
-    return `http://127.0.0.1:${this.port}`
-  }
-}
-
-const test = base.extend<{ site: Site }>({
-  site: async ({ serverOptions }, use) => {
-    const site = new Site(serverOptions)
-    await site.start()
-    await use(site)
-    await site.stop()
-    fs.rmSync(site.dataDir, { recursive: true, force: true })
-  },
-  baseURL: async ({ site }, use) => use(site.address),
-})
-
 /**
  * Every file of a build as paths of the site, but the service worker itself
  * (the browser keeps that) and the compressed copies the server sends in
@@ -78,8 +41,6 @@ const cached = (page: Page) =>
     return out.sort()
   })
 
-/** Resolves once the service worker has kept the whole build. */
-const offlineReady = (page: Page) => page.evaluate(() => navigator.serviceWorker.ready.then(() => true))
 
 interface Manifest {
   icons: { url: string; sizes: string }[]
@@ -124,41 +85,54 @@ test.describe('the phone-browser app', () => {
     await expect(home.getByTestId('todo-row').first()).toBeVisible()
     await tab(page, '工作台').click()
     await expect(outlet(page, 'table').getByTestId('menu-group').first()).toBeVisible()
+    await tab(page, '我的').click()
+    await expect(outlet(page, 'person').locator('.person-avatar')).toHaveJSProperty('complete', true)
     await tab(page, '首页').click()
     await home.getByText('待办事项').click()
     const schedule = screen(page, '/scheduleList')
     await expect(schedule.getByTestId('schedule-card').first()).toBeVisible()
     // the cache holds exactly the files of the build: no answer, token, upload or server page
     expect(await cached(page)).toEqual(filesOf(builtApp))
+    await page.goBack()
+    const figures = await home.locator('.budget__amount').allTextContents()
+    expect(figures.some((f) => f !== '¥0.00')).toBe(true)
 
-    // the server stopped, the app starts on the tab frame and every screen opens
+    // the server stopped, the app starts on the tab frame and every screen opens, with what was seen
     await site.stop()
     await page.reload()
     await signedIn(page)
-    // the calls fail quietly: the cards keep their empty state
-    await expect(home.locator('.budget__amount').first()).toHaveText('¥0.00')
-    await expect(home.getByTestId('todo-row')).toHaveCount(0)
+    await expect(home.getByTestId('network-bar')).toHaveText('网络不可用，显示的是已保存的数据')
+    await expect(home.getByTestId('kept-note')).toHaveText(/^更新于 \d\d-\d\d \d\d:\d\d$/)
+    await expect(home.locator('.budget__amount')).toHaveText(figures)
+    await expect(home.getByTestId('todo-row')).toHaveCount(5)
+    await expect(home.locator('.home__banner')).toHaveAttribute('src', /^blob:/)
+    await expect.poll(() => home.locator('.home__banner').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await page.screenshot({ path: `${SHOTS}/home-kept.png` })
     await tab(page, '工作台').click()
-    await expect(outlet(page, 'table').getByPlaceholder('搜索工作台')).toBeVisible()
-    await expect(outlet(page, 'table').getByTestId('menu-group')).toHaveCount(0)
+    const table = outlet(page, 'table')
+    await expect(table.getByPlaceholder('搜索工作台')).toBeVisible()
+    await expect(table.getByTestId('menu-group').first()).toBeVisible()
+    await expect(table.getByTestId('kept-note')).toBeVisible()
     await tab(page, '我的').click()
     await expect(outlet(page, 'person').getByText('当前版本')).toBeVisible()
+    await expect(outlet(page, 'person').locator('.person-avatar')).toHaveAttribute('src', /^blob:/)
     await tab(page, '首页').click()
     await home.getByText('待办事项').click()
     await expect(schedule.getByPlaceholder('搜索事项名称')).toBeVisible()
-    await expect(schedule.getByTestId('schedule-tab-0').getByText('加载中...')).toBeVisible()
-    await expect(schedule.getByTestId('schedule-card')).toHaveCount(0)
     await page.screenshot({ path: `${SHOTS}/schedule-offline.png` })
 
-    // the server back, the same screens fill in
+    // the server back: the bar goes and the screens load by themselves
     await site.start()
     await page.goBack()
     await expect(schedule).toHaveCount(0)
+    await expect(home.getByTestId('network-bar')).toHaveCount(0)
+    await expect(home.getByTestId('kept-note')).toHaveCount(0)
     await home.getByText('待办事项').click()
     await expect(schedule.getByTestId('schedule-card')).toHaveCount(10)
     await page.goBack()
     await tab(page, '工作台').click()
     await expect(outlet(page, 'table').getByTestId('menu-group').first()).toBeVisible()
+    await expect(outlet(page, 'table').getByTestId('kept-note')).toHaveCount(0)
     await page.reload()
     await expect(home.getByTestId('todo-row')).toHaveCount(5)
   })
