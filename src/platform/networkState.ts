@@ -20,6 +20,12 @@ let watched: Platform | undefined
 let stopWatching: (() => void) | undefined
 let probe: (() => Promise<boolean>) | undefined
 let timer: ReturnType<typeof setTimeout> | undefined
+/**
+ * Probes that found the server while its calls still went unanswered since
+ * the last real answer: each one doubles the wait before the next probe, so
+ * that one broken address does not make the screens reload in a tight loop.
+ */
+let falseStarts = 0
 
 /** Time between two probes while calls go unanswered (tests shorten it). */
 export const probeInterval = { ms: 3000 }
@@ -49,7 +55,7 @@ function setConnected(value: boolean): void {
   changed(was)
 }
 
-function probeSoon(delay = probeInterval.ms): void {
+function probeSoon(delay = Math.min(probeInterval.ms * 2 ** falseStarts, 60_000)): void {
   if (timer !== undefined) {
     if (delay > 0) return
     clearTimeout(timer)
@@ -59,8 +65,12 @@ function probeSoon(delay = probeInterval.ms): void {
     // without a connection there is nothing to ask; the device says when it has one
     if (!unanswered || !connected || !probe) return
     void probe().then((up) => {
-      if (up) reportAnswered()
-      else if (unanswered) probeSoon()
+      if (!up) {
+        if (unanswered) probeSoon()
+        return
+      }
+      falseStarts++
+      answered()
     })
   }, delay)
 }
@@ -69,6 +79,19 @@ function probeSoon(delay = probeInterval.ms): void {
 export function networkOffline(): boolean {
   watchDevice()
   return isOffline()
+}
+
+/**
+ * Whether the server can be reached now: while calls go unanswered it is
+ * asked at once rather than at the next round, so that an action tapped
+ * right after one lost call is not refused for nothing.
+ */
+export async function reachableNow(): Promise<boolean> {
+  watchDevice()
+  if (!connected) return false
+  if (!unanswered) return true
+  if (probe && (await probe())) answered()
+  return !isOffline()
 }
 
 /** Calls `handler` with each change of `networkOffline()`; answers a function that stops it. */
@@ -92,6 +115,11 @@ export async function deviceConnected(): Promise<boolean> {
 /** A call got an answer, whatever it said. */
 export function reportAnswered(): void {
   watchDevice()
+  falseStarts = 0
+  answered()
+}
+
+function answered(): void {
   const was = isOffline()
   unanswered = false
   if (timer !== undefined) clearTimeout(timer)
@@ -129,6 +157,7 @@ export function resetNetworkState(): void {
   timer = undefined
   connected = true
   unanswered = false
+  falseStarts = 0
   backHandlers.clear()
   changeHandlers.clear()
 }

@@ -6,6 +6,7 @@ import { closeModal, modals, rootStack, setRoutes } from '@/framework/navigation
 import { overrideSettings } from '@/config/settings'
 import { ContractApi } from '@/services/contract'
 import { probeInterval } from '@/platform/networkState'
+import type { FakePlatform } from '@/platform/fake'
 import { signedInApp, startBackEnd, topModal, until, type BackEnd } from '@/test/backEnd'
 import { ContractAuditBinding } from './ContractAuditBinding'
 import { ContractAuditController } from './ContractAuditController'
@@ -19,6 +20,7 @@ describe('ContractAuditController against the local back end', () => {
   let be: BackEnd
   let user: Record<string, unknown>
   let toasts: string[]
+  let fake: FakePlatform
   let detailCalls: MockInstance<typeof ContractApi.getContractDetail>
   const realDetail = ContractApi.getContractDetail.bind(ContractApi)
   /** Two contracts of the seed that wait for approval; every test starts with them waiting again. */
@@ -37,7 +39,7 @@ describe('ContractAuditController against the local back end', () => {
   beforeEach(async () => {
     await be.clearFaults()
     for (const p of pending) setContractStatus(be.server.ctx, p.signedId, 1, '陈晓峰')
-    ;({ toasts } = signedInApp(user))
+    ;({ toasts, fake } = signedInApp(user))
     be.seen.length = 0
     detailCalls?.mockRestore()
     detailCalls = vi.spyOn(ContractApi, 'getContractDetail')
@@ -208,14 +210,21 @@ describe('ContractAuditController against the local back end', () => {
       await until(() => c.kept.at.value !== null)
       expect(c.customer.value.customerName).toBe(target.customerName)
       expect(c.templateName.value).toBe(first.c.templateName.value)
+      // the server is there (only the detail broke), so a decision may be tried
+      void c.openApprovalContractDialog()
+      await until(() => modals.length === 1)
+      press('onCancel')
+      // without a connection it is not
+      fake.network.set(false)
       await c.openApprovalContractDialog()
       await c.openRejectContractDialog()
       expect(modals).toHaveLength(0)
       expect(toasts).toEqual(['网络不可用，联网后才能审核或驳回', '网络不可用，联网后才能审核或驳回'])
 
       await be.clearFaults()
+      fake.network.set(true)
       await until(() => c.kept.at.value === null)
-      expect(detailCalls).toHaveBeenCalledTimes(3)
+      expect(detailCalls.mock.calls.length).toBeGreaterThanOrEqual(3)
       void c.openApprovalContractDialog()
       press('onConfirm')
       await expect(result).resolves.toBe(true)

@@ -5,7 +5,7 @@ import { asObject, readText } from '@/models/global/json'
 import { ContractApi } from '@/services/contract'
 import { codeOf, type Answer } from '@/services/request'
 import { KeptParts, readThrough } from '@/services/keptReads'
-import { networkOffline } from '@/platform/networkState'
+import { networkOffline, reachableNow } from '@/platform/networkState'
 import { log } from '@/utils/log'
 
 interface Decision {
@@ -64,20 +64,23 @@ export class ContractAuditController extends Controller {
   }
 
   /** A decision is the server's to record: none is taken, nor kept for later, without the network. */
-  private online(): boolean {
-    if (!networkOffline()) return true
-    showToast('网络不可用，联网后才能审核或驳回')
-    return false
+  private whenOnline(open: () => Promise<unknown>): Promise<unknown> {
+    if (!networkOffline()) return open()
+    return reachableNow().then((up) => {
+      if (up) return open()
+      showToast('网络不可用，联网后才能审核或驳回')
+      return undefined
+    })
   }
 
   openApprovalContractDialog(): Promise<unknown> {
-    if (!this.online()) return Promise.resolve()
-    return showConfirm({ message: '确定审核通过该合同？', confirmLabel: '确定', onConfirm: () => void this.onApprovalContractDialog() })
+    return this.whenOnline(() =>
+      showConfirm({ message: '确定审核通过该合同？', confirmLabel: '确定', onConfirm: () => void this.onApprovalContractDialog() }),
+    )
   }
 
   openRejectContractDialog(): Promise<unknown> {
-    if (!this.online()) return Promise.resolve()
-    return showConfirm({ message: '确定驳回该合同？', confirmLabel: '确定', onConfirm: () => void this.onRejectContractDialog() })
+    return this.whenOnline(() => showConfirm({ message: '确定驳回该合同？', confirmLabel: '确定', onConfirm: () => void this.onRejectContractDialog() }))
   }
 
   onApprovalContractDialog(): Promise<void> {
