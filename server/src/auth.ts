@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { Db } from './db.ts'
+import { type Db, statement } from './db.ts'
 import type { ServerOptions } from './config.ts'
 import { ApiError, bad, bodyOf, ok, optInt, optString } from './http.ts'
 import { randomToken, verifyPassword } from './passwords.ts'
@@ -98,7 +98,7 @@ export class AuthService {
     if (typeof header !== 'string') return null
     const m = /^bearer\s+(\S+)$/i.exec(header.trim())
     if (!m) return null
-    const row = this.db.prepare('SELECT user_id, expires_at FROM tokens WHERE access_token = ?').get(m[1]) as
+    const row = statement(this.db, 'SELECT user_id, expires_at FROM tokens WHERE access_token = ?').get(m[1]) as
       | { user_id: string; expires_at: number }
       | undefined
     if (!row || row.expires_at <= Math.floor(Date.now() / 1000)) return null

@@ -183,6 +183,21 @@ function recordEarlierUploads(db: Db, dataDir: string): void {
   }
 }
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/**
+ * A prepared statement kept per text: compiling a statement costs as much as running a small one, and the
+ * queries that run on every request (the session, the list pages) come from a few fixed texts.
+ * Only for texts built from a fixed set of clauses, never from values, which stay parameters.
+ */
+export function statement(db: Db, sql: string): Database.Statement {
+  let byText = statements.get(db)
+  if (!byText) statements.set(db, (byText = new Map()))
+  let st = byText.get(sql)
+  if (!st) byText.set(sql, (st = db.prepare(sql)))
+  return st
+}
+
 export function filesDir(dataDir: string): string {
   return path.join(dataDir, 'files')
 }
@@ -193,7 +208,7 @@ export function likePattern(text: string): string {
 
 /** The number of `owner`'s customers not deleted, as the triggers keep it. */
 export function liveCustomerCount(db: Db, owner: string): number {
-  return (db.prepare('SELECT n FROM row_counts WHERE name = ?').get(liveCustomers(owner)) as { n: number } | undefined)?.n ?? 0
+  return (statement(db, 'SELECT n FROM row_counts WHERE name = ?').get(liveCustomers(owner)) as { n: number } | undefined)?.n ?? 0
 }
 
 export interface Page<T> {
@@ -217,11 +232,10 @@ export function paged<T>(
   current: number,
   size: number,
   map: (row: { doc: string }) => T,
-  total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n,
+  total = (statement(db, `SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n,
 ): Page<T> {
   const page = Math.max(1, current)
-  const rows = db
-    .prepare(`SELECT doc ${from} ORDER BY ${order} LIMIT ? OFFSET ?`)
+  const rows = statement(db, `SELECT doc ${from} ORDER BY ${order} LIMIT ? OFFSET ?`)
     .all(...params, size, (page - 1) * size) as Array<{ doc: string }>
   return { records: rows.map(map), total, size, current: page, pages: Math.ceil(total / size) }
 }
