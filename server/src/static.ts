@@ -6,6 +6,7 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
+import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
@@ -26,16 +27,41 @@ export const NO_FRAMING = { 'Content-Security-Policy': "frame-ancestors 'none'",
 // and not the push channel's event stream, which must flow as it is written.
 const COMPRESSIBLE = /^(?:text\/(?:html|css|javascript)|application\/(?:javascript|json|manifest\+json)|image\/svg\+xml)(?:;|$)/
 
+const THRESHOLD = 1024
+const brotli = promisify(zlib.brotliCompress)
+const gzip = promisify(zlib.gzip)
+// the plugin's own brotli settings, so a compressed answer stays as it was
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }
+
+function varyOnEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary')
+  const names = vary === undefined ? [] : Array.isArray(vary) ? vary : [String(vary)]
+  if (!names.some((v) => /accept-encoding/i.test(v))) reply.header('Vary', [...names, 'accept-encoding'].join(', '))
+}
+
 /**
  * On-the-fly compression for every route registered after this (brotli or
  * gzip, as the browser accepts). Files the build has already compressed are
  * sent as they are (see serveAppFiles).
  */
 export function registerCompression(app: FastifyInstance): void {
+  // An answer already in hand (every service answer) is compressed in one call on the thread pool: the plugin's
+  // stream pipeline took the event loop about a fifth of a customer page's time. Streams (files) still go through
+  // the plugin, which runs after this hook and leaves an answer alone once it carries a Content-Encoding.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    if (reply.hasHeader('content-encoding') || Buffer.byteLength(payload) < THRESHOLD) return payload
+    if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? 'application/json'))) return payload
+    const enc = acceptedEncoding(request.headers['accept-encoding'])
+    if (!enc) return payload
+    varyOnEncoding(reply)
+    reply.header('Content-Encoding', enc).removeHeader('content-length')
+    return enc === 'br' ? brotli(payload, BROTLI) : gzip(payload)
+  })
   app.register(compress, {
     encodings: ['br', 'gzip'],
     customTypes: COMPRESSIBLE,
-    threshold: 1024,
+    threshold: THRESHOLD,
     globalDecompression: false,
   })
 }

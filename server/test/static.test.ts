@@ -114,6 +114,33 @@ describe('serving the built app to a phone browser', () => {
     expect(download.headers['content-encoding']).toBeUndefined()
     expect(Number(download.headers['content-length'])).toBe(download.body.length)
   })
+
+  it.each([['br', 'br'], ['gzip', 'gzip'], ['gzip, deflate, br', 'br'], [undefined, undefined]])(
+    'a customer page asked with %s comes as %s and reads as the plain answer, varying on the caller too',
+    async (accept, encoding) => {
+      await t.client.login()
+      const post = (acceptEncoding?: string) => new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        const req = http.request(t.server.address + '/api/crm-admin/app/potential/page', {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json', origin: 'http://localhost:5173', 'blade-auth': `bearer ${t.client.token}`,
+            ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+          },
+        }, (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (c: Buffer) => chunks.push(c))
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }))
+        })
+        req.on('error', reject)
+        req.end(JSON.stringify({ current: 1, size: 20, appSearch: '' }))
+      })
+      const plain = await post()
+      const res = await post(accept)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(decode(encoding, res.body)).toBe(plain.body.toString())
+      expect(JSON.parse(plain.body.toString()).data.records).toHaveLength(20)
+      if (encoding) expect(res.headers.vary?.split(/,\s*/).sort()).toEqual(['Origin', 'accept-encoding'])
+    })
 })
 
 describe('acceptedEncoding', () => {
