@@ -65,14 +65,19 @@ async function median(name: string, url: string, body: Record<string, unknown>):
   return m
 }
 
-const customers = (await db.prepare('SELECT COUNT(*) AS n FROM customers WHERE is_deleted = 0').get() as { n: number }).n
-const contracts2026 = (db.prepare('SELECT COUNT(*) AS n FROM contracts WHERE years = 2026 AND contract_status = 2').get() as { n: number }).n
+// the lists show the signed-in user's own records: their last page is the one the answer names
+async function lastPage(url: string, body: Record<string, unknown>): Promise<number> {
+  const res = await fetch(server.address + url, { method: 'POST', headers, body: JSON.stringify({ ...body, current: 1 }) })
+  return ((await res.json()) as { data: { pages: number } }).data.pages
+}
+const customersPages = await lastPage('/api/crm-admin/app/potential/page', { size: 10, appSearch: '' })
+const contractsPages = await lastPage('/api/crm-admin/app/contract/signed/page', { size: 10, years: 2026, contractStatus: 2, appSearch: '' })
 const results = [
   await median('customers: first page', '/api/crm-admin/app/potential/page', { current: 1, size: 10, appSearch: '' }),
-  await median('customers: last page', '/api/crm-admin/app/potential/page', { current: Math.ceil(customers / 10), size: 10, appSearch: '' }),
+  await median('customers: last page', '/api/crm-admin/app/potential/page', { current: customersPages, size: 10, appSearch: '' }),
   await median('customers: search "农资"', '/api/crm-admin/app/potential/page', { current: 1, size: 10, appSearch: '农资' }),
   await median('contracts: first page (2026, 已生效)', '/api/crm-admin/app/contract/signed/page', { current: 1, size: 10, years: 2026, contractStatus: 2, appSearch: '' }),
-  await median('contracts: last page (2026, 已生效)', '/api/crm-admin/app/contract/signed/page', { current: Math.ceil(contracts2026 / 10), size: 10, years: 2026, contractStatus: 2, appSearch: '' }),
+  await median('contracts: last page (2026, 已生效)', '/api/crm-admin/app/contract/signed/page', { current: contractsPages, size: 10, years: 2026, contractStatus: 2, appSearch: '' }),
   await median('contracts: search "HT-2026-10"', '/api/crm-admin/app/contract/signed/page', { current: 1, size: 10, years: 2026, contractStatus: 2, appSearch: 'HT-2026-10' }),
 ]
 console.log(results.every((m) => m < 20) ? 'all under 20 ms' : 'some above 20 ms')
