@@ -106,6 +106,9 @@ function canonical(pathname: string, params: URLSearchParams): string {
 /** A path that the URL parser leaves as it is: unreserved characters only, no empty, "." or ".." segment. */
 const PLAIN_PATH = /^(?:\/(?!\.\.?(?:\/|$))[A-Za-z0-9._~-]+)+$/
 
+/** How many links one hour's memo holds before it starts again. */
+const MAX_ISSUED = 10_000
+
 /** Signs and checks the links of files and record pages. */
 export class LinkSigner {
   constructor(private readonly secret: Buffer, private readonly ttlSeconds: number, private readonly now = () => Date.now()) {}
@@ -121,12 +124,26 @@ export class LinkSigner {
     return crypto.createHmac('sha256', this.secret).update(`${expires}\n${resource}`).digest('base64url').slice(0, 32)
   }
 
+  /** Links handed out with the current expiry, by stored path (a list page's photos are asked for again and again). */
+  private readonly issued = new Map<string, string>()
+  private issuedExpires = 0
+
   /** `path` ("/files/…", "/h5/todo?id=…") with its expiry and signature appended. */
   sign(path: string): string {
     // whole hours, so a link stays the same for an hour and pictures can be cached
     const expires = Math.ceil((this.now() / 1000 + this.ttlSeconds) / 3600) * 3600
-    // A list page signs a few links per row: a plain stored path (no query, nothing to escape or resolve) is its
-    // own canonical form, so it skips the parsing below, which gives the same answer for it.
+    if (expires !== this.issuedExpires || this.issued.size >= MAX_ISSUED) {
+      this.issued.clear()
+      this.issuedExpires = expires
+    }
+    let link = this.issued.get(path)
+    if (link === undefined) this.issued.set(path, (link = this.signUntil(path, expires)))
+    return link
+  }
+
+  private signUntil(path: string, expires: number): string {
+    // a plain stored path (no query, nothing to escape or resolve) is its own canonical form: it skips the
+    // parsing below, which gives the same answer for it
     if (PLAIN_PATH.test(path)) return `${path}?expires=${expires}&sign=${this.mac(path, expires)}`
     const u = new URL(path, 'http://x')
     u.searchParams.delete('expires')

@@ -132,6 +132,21 @@ describe('files and record pages only through signed links', () => {
     expect(signer.verify(signer.sign(stored))).toBe(true)
   })
 
+  it('hands out one link for a path within the hour and a later one after it', () => {
+    const start = 1_766_000_000_000
+    let now = start
+    const signer = new LinkSigner(Buffer.alloc(32, 3), 3600, () => now)
+    const expiresOf = (link: string) => Number(new URL(link, 'http://x').searchParams.get('expires'))
+    const first = signer.sign(file)
+    now += 1000
+    expect(signer.sign(file)).toBe(first)
+    now = (expiresOf(first) - 3600) * 1000 + 1
+    const later = signer.sign(file)
+    expect(expiresOf(later)).toBe(expiresOf(first) + 3600)
+    now = expiresOf(first) * 1000 + 1
+    expect([signer.verify(first), signer.verify(later)]).toEqual([false, true])
+  })
+
   it('a viewer may add the download name to a signed file link', async () => {
     const res = await get(`${signedLink(t.server, file)}&response-content-disposition=${encodeURIComponent('attachment;filename="a.pdf"')}`)
     expect([res.status, res.headers.get('content-disposition')]).toEqual([200, 'attachment;filename="a.pdf"'])
