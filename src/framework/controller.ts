@@ -17,6 +17,18 @@ export abstract class Controller {
   onInit(): void | Promise<void> {}
   onReady(): void | Promise<void> {}
   onClose(): void | Promise<void> {}
+  /** The route entry this controller was created for (set by the registry); none for an app-wide one. */
+  route: Owner | null = null
+
+  /**
+   * Closes this controller's own screen with `result` for the screen that
+   * opened it, wherever it stands now: never "whatever is on top". Answers
+   * false when the screen has gone already, so a late answer changes nothing.
+   */
+  closeRoute(result?: unknown): boolean {
+    return this.route?.close(result) ?? false
+  }
+
   /**
    * Set by a screen that handles the system back itself (the web container
    * goes back through its page history first); it then closes itself with
@@ -35,6 +47,8 @@ export interface Owner {
   arguments: unknown
   factories: Map<ControllerType, () => Controller>
   controllers: Map<ControllerType, Controller>
+  /** Closes the entry wherever it stands; false when it has gone already. */
+  close(result?: unknown): boolean
 }
 
 interface Registered {
@@ -95,6 +109,7 @@ export function resolveFor<T extends Controller>(owner: Owner, type: ControllerT
   const instance = factory() as T
   instance.parameters = owner.parameters
   instance.arguments = owner.arguments
+  instance.route = owner
   owner.controllers.set(type, instance)
   add(type, { instance, owner })
   runHook(instance, 'onInit')

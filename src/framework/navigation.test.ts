@@ -280,6 +280,95 @@ describe('modals among screens', () => {
   })
 })
 
+describe('a screen closing itself', () => {
+  const controllerOf = (tag: string) => rootStack.flatMap((e) => [...e.controllers.values()]).find((c) => c.parameters.tag === tag) as PageController
+
+  it('closes its own entry with its result, wherever it stands; the screens above stay', async () => {
+    const mounted = mount(Harness)
+    void toNamed('/login?tag=list')
+    const form = toNamed('/detail?tag=form')
+    await settle()
+    const c = controllerOf('form')
+    // a notification opens a screen above the form while its save runs
+    void toNamed('/detail?tag=todo')
+    await settle()
+    const sheet = openModal(defineComponent({ render: () => h('div') }))
+    expect(c.closeRoute(true)).toBe(true)
+    await expect(form).resolves.toBe(true)
+    expect(rootStack.map((e) => e.parameters.tag)).toEqual(['list', 'todo'])
+    expect(closed).toEqual(['form'])
+    // the dialog belonged to the screen on top, which stays, and so does it
+    expect(modals).toHaveLength(1)
+    expect(currentRoute()).toBe('/detail')
+    back()
+    await sheet
+    mounted.unmount()
+  })
+
+  it('takes its own dialogs with it', async () => {
+    const mounted = mount(Harness)
+    void toNamed('/login?tag=list')
+    void toNamed('/detail?tag=audit')
+    await settle()
+    const c = controllerOf('audit')
+    const confirm = openModal(defineComponent({ render: () => h('div') }))
+    c.closeRoute()
+    await expect(confirm).resolves.toBeUndefined()
+    expect(modals).toHaveLength(0)
+    expect(rootStack.map((e) => e.parameters.tag)).toEqual(['list'])
+    mounted.unmount()
+  })
+
+  it('once gone, closes nothing: a late answer changes nothing', async () => {
+    const mounted = mount(Harness)
+    void toNamed('/login?tag=list')
+    void toNamed('/detail?tag=form')
+    await settle()
+    const c = controllerOf('form')
+    back()
+    void toNamed('/detail?tag=other')
+    await settle()
+    expect(c.closeRoute(true)).toBe(false)
+    expect(rootStack.map((e) => e.parameters.tag)).toEqual(['list', 'other'])
+
+    // the stack replaced (the session ended): nothing either
+    const d = controllerOf('other')
+    void offAllNamed('/login?tag=login')
+    await settle()
+    expect(d.closeRoute(true)).toBe(false)
+    expect(rootStack.map((e) => e.parameters.tag)).toEqual(['login'])
+    mounted.unmount()
+  })
+
+  it('the first screen of a stack, and an app-wide controller, have nothing to close', async () => {
+    const mounted = mount(Harness)
+    void toNamed('/login?tag=only')
+    await settle()
+    expect(controllerOf('only').closeRoute()).toBe(false)
+    expect(rootStack).toHaveLength(1)
+    class AppWide extends Controller {}
+    expect(new AppWide().closeRoute()).toBe(false)
+    mounted.unmount()
+  })
+
+  it('a page opened inside a tab closes itself there, the frame and the other pages stay', async () => {
+    const mounted = mount(Harness)
+    void toNamed('/')
+    await settle()
+    const opened = toNamed('/detail?tag=inTab', { outlet: 'a' })
+    await settle()
+    const inTab = outletStack('a')[1]
+    const c = [...inTab.controllers.values()][0] as PageController
+    void toNamed('/detail?tag=above')
+    await settle()
+    expect(c.closeRoute('done')).toBe(true)
+    await expect(opened).resolves.toBe('done')
+    expect(outletStack('a').map((e) => e.name)).toEqual(['/tabA'])
+    expect(rootStack.map((e) => e.name)).toEqual(['/', '/detail'])
+    mounted.unmount()
+  })
+})
+
 describe('system back', () => {
   it('does nothing while a loading indicator shows', async () => {
     void toNamed('/login?tag=base')

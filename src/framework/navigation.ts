@@ -118,7 +118,7 @@ function remember(before: string): void {
 }
 
 function makeEntry(name: string, parameters: Parameters, args: unknown, outlet: string | null, resolve: (r: unknown) => void): Entry {
-  return {
+  const entry: Entry = {
     key: nextKey++,
     name,
     url: urlOf(name, parameters),
@@ -131,7 +131,9 @@ function makeEntry(name: string, parameters: Parameters, args: unknown, outlet: 
     props: {},
     resolve,
     animated: true,
+    close: (result) => closeEntry(entry, result),
   }
+  return entry
 }
 
 async function load(entry: Entry, def: RouteDef): Promise<void> {
@@ -224,6 +226,21 @@ function removeEntry(entry: Entry, result: unknown): void {
   remember(before)
   history.sync()
   entry.resolve(result)
+}
+
+/**
+ * Closes one screen with `result` for its opener, wherever it stands: the
+ * screens above it stay (a screen that closes itself after waiting for an
+ * answer may meanwhile lie under one opened from a notification), and the
+ * history loses one step, the top's address staying on top. The first
+ * screen of a stack stays: nothing would be left to show. Answers false
+ * when the screen has gone already.
+ */
+function closeEntry(entry: Entry, result: unknown): boolean {
+  const stack = entry.outlet === null ? rootStack : outlets.get(entry.outlet)?.stack
+  if (!stack || stack.indexOf(entry) <= 0) return false
+  removeEntry(entry, result)
+  return true
 }
 
 /**

@@ -27,6 +27,7 @@ function homeEntry(): Entry {
     props: {},
     resolve: () => {},
     animated: false,
+    close: () => false,
   }
   withBindingOwner(entry, () => new HomeBinding().dependencies())
   return entry

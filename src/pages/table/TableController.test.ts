@@ -153,7 +153,7 @@ describe('TableController against the local back end', () => {
     setRoutes([{ name: '/table', page: async () => ({ default: {} }) }])
     const early = TableController.to()
     expect(TableController.to()).toBe(early)
-    const owner: Owner = { key: 1, parameters: {}, arguments: undefined, factories: new Map(), controllers: new Map() }
+    const owner: Owner = { key: 1, parameters: {}, arguments: undefined, factories: new Map(), controllers: new Map(), close: () => false }
     withBindingOwner(owner, () => new TableBinding().dependencies())
     expect(resolveFor(owner, TableController)).toBe(early)
     expect(TableController.to()).toBe(early)

@@ -166,7 +166,10 @@ describe('back and close', () => {
   async function openOnStack(): Promise<WebviewController> {
     void pushPage({ render: () => null }, {}, '/below')
     void pushPage({ render: () => null }, {}, '/webView')
-    return open({ url: 'https://h5.example.cn/one' })
+    const c = open({ url: 'https://h5.example.cn/one' })
+    // as the registry does for a controller of a route's binding
+    c.route = rootStack[1]
+    return c
   }
 
   it('goes back through the page history, then closes the container', async () => {
@@ -432,6 +435,7 @@ describe('inside the Android shell, over the in-app browser', () => {
     void pushPage({ render: () => null }, {}, '/below')
     void pushPage({ render: () => null }, {}, '/webView')
     const c = open({ url: 'https://h5.example.cn/one', title: '合同' })
+    c.route = rootStack[1]
     let browser: FakeInAppBrowser | undefined
     c.attach(createInAppBrowserWebView({} as HTMLElement, c.events, (url, target, features) => (browser = new FakeInAppBrowser(url, target, features))))
     await new Promise((r) => setTimeout(r, 0))

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { Controller, back, pushPage, rebuildHistory, showToast } from '@/framework'
+import { Controller, pushPage, rebuildHistory, showToast } from '@/framework'
 import { platform, type DownloadEvent, type WebViewEvents, type WebViewHandle } from '@/platform'
 import { settings } from '@/config/settings'
 import { log } from '@/utils/log'
@@ -156,7 +156,8 @@ export class WebviewController extends Controller {
     } catch (e) {
       log.e('goBack: ', e)
     }
-    back()
+    // its own screen: one a notification opened while the page answered may lie above it
+    this.closeRoute()
     return true
   }
 
@@ -167,7 +168,7 @@ export class WebviewController extends Controller {
 
   /** The close cross: leaves at once, whatever the history. */
   close(): void {
-    back()
+    this.closeRoute()
   }
 
   onTitleChanged(text: string): void {

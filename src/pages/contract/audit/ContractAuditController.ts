@@ -1,5 +1,5 @@
 import { ref, shallowRef, type Ref } from 'vue'
-import { Controller, back, dismissLoading, showConfirm, showLoading, showToast } from '@/framework'
+import { Controller, dismissLoading, showConfirm, showLoading, showToast } from '@/framework'
 import { ContractCustomerBean, ContractSignedBean } from '@/models/contract/contractDetail'
 import { asObject, readText } from '@/models/global/json'
 import { ContractApi } from '@/services/contract'
@@ -23,7 +23,6 @@ export class ContractAuditController extends Controller {
   readonly isRejecting = ref(false)
   /** The contract shown is a kept one while there is no answer; it loads again when the network is back. */
   readonly kept = new KeptParts()
-  private closed = false
 
   override onInit(): void {
     if (this.signedId === '') return
@@ -32,7 +31,6 @@ export class ContractAuditController extends Controller {
   }
 
   override onClose(): void {
-    this.closed = true
     this.kept.dispose()
   }
 
@@ -101,9 +99,8 @@ export class ContractAuditController extends Controller {
       dismissLoading()
       loading = false
       if (codeOf(res) !== 200) return
-      showToast(done)
-      // Gone already (the session ended meanwhile): nothing of ours is left to close.
-      if (!this.closed) back(true)
+      // its own screen, also under one a notification opened meanwhile; once it has gone, nothing is said
+      if (this.closeRoute(true)) showToast(done)
     } catch (e) {
       log.e('decide: ', e)
     } finally {

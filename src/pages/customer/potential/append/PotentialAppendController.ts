@@ -1,5 +1,5 @@
 import { ref, shallowRef, triggerRef, type ShallowRef } from 'vue'
-import { back, Controller, dismissLoading, openModal, showLoading, showToast } from '@/framework'
+import { Controller, dismissLoading, openModal, showLoading, showToast } from '@/framework'
 import { PotentialFormData } from '@/models/customer/potentialForm'
 import { ChannelBean, CustomerTypeBean, findSalesGroup, RegionBean, SalesOrgTreeBean } from '@/models/customer/reference'
 import { CodeNameBean } from '@/models/global/codeName'
@@ -421,7 +421,8 @@ export class PotentialAppendController extends Controller {
       // an answer without data still carries its code
       if (codeOf(res) === 200 && !this.closed) {
         showToast('提交成功')
-        back(true)
+        // its own screen, also when one opened from a notification lies above it now
+        this.closeRoute(true)
       }
     } catch (e) {
       log.e('submit: ', e)

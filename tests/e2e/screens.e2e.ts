@@ -1,0 +1,126 @@
+/**
+ * Screens that close after a request close themselves, also when another
+ * screen (opened from a notification) lies on top.
+ */
+import path from 'node:path'
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, outlet, rootPages, screen, signIn, tab, toast, type Backend } from './fixtures'
+
+const POTENTIAL_PAGE = '/crm-admin/app/potential/page'
+const SAVE = '/crm-admin/app/potential/customer'
+const APPROVAL = '/crm-admin/app/contract/signed/approval'
+
+const customers = (page: Page) => screen(page, '/customerPotentialList')
+const form = (page: Page) => screen(page, '/customerPotentialAppend')
+const schedule = (page: Page) => screen(page, '/scheduleList')
+const audit = (page: Page) => screen(page, '/contractAudit')
+const loading = (page: Page) => page.locator('.loading-layer')
+const historyDepth = (page: Page) => page.evaluate(() => Number((history.state as { depth?: number } | null)?.depth ?? 0))
+
+const row = (root: Locator, label: string) =>
+  root.locator('.crm-form-item').filter({ has: root.page().locator('.crm-form-item__label', { hasText: new RegExp(`^${label}$`) }) })
+
+async function openCustomers(page: Page): Promise<Locator> {
+  await tab(page, '工作台').click()
+  await outlet(page, 'table').getByTestId('menu-entry').filter({ hasText: '潜在客户' }).click()
+  await expect(customers(page).getByTestId('potential-card').first()).toBeVisible()
+  return customers(page)
+}
+
+async function choose(page: Page, root: Locator, label: string, option: string): Promise<void> {
+  await row(root, label).locator('.crm-form-item__value').click()
+  const picker = page.getByTestId('potential-picker')
+  await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }).click()
+  await expect(picker.locator('.van-picker-column__item--selected')).toHaveText(option)
+  await picker.getByRole('button', { name: '确定' }).click()
+  await expect(picker).toHaveCount(0)
+}
+
+async function uploadSample(page: Page, root: Locator, tile: string, file: string): Promise<void> {
+  await root.getByTestId(`upload-${tile}`).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('dialog').getByRole('button', { name: '相册', exact: true }).click()
+  await (await chooser).setFiles(path.resolve('server/samples', file))
+  await expect(root.getByTestId(`upload-${tile}`).locator('img.potential-append__photo')).toBeVisible()
+}
+
+/** A new customer's form, filled so that "提交" saves it. */
+async function fillNewCustomer(page: Page, name: string): Promise<Locator> {
+  await customers(page).getByRole('button', { name: '新增潜客' }).click()
+  const f = form(page)
+  await row(f, '客户名称').locator('input').fill(name)
+  await choose(page, f, '客户类型', '一级经销商')
+  await choose(page, f, '渠道', '经销渠道')
+  await choose(page, f, '区域', '杭州区域')
+  await choose(page, f, '销售部', '杭州销售一部')
+  await uploadSample(page, f, 'businessLicenseUrl', 'licence-zhangwei.png')
+  await uploadSample(page, f, 'legalPersonPortraitUrl', 'idcard-zhangwei.png')
+  return f
+}
+
+/** Opens the schedule list from a notification's banner, over whatever shows (the loading layer too). */
+async function openScheduleByPush(page: Page, backend: Backend): Promise<void> {
+  const title = `待办提醒${Date.now() % 100000}`
+  await expect.poll(() => backend.push({ title, alert: '有新的待办', route: '/scheduleList', params: '' }), { timeout: 10000 }).toBeGreaterThan(0)
+  await page.locator('.push-banner').filter({ hasText: title }).last().click()
+  await expect(schedule(page).getByTestId('schedule-card').first()).toBeVisible()
+}
+
+test.describe('screens that close themselves', () => {
+  let errors: string[] = []
+  test.beforeEach(({ page }) => {
+    errors = []
+    page.on('pageerror', (e) => errors.push(e.message))
+  })
+  test.afterEach(() => expect(errors).toEqual([]))
+
+  test('a saved form closes itself, not the screen a notification opened above it', async ({ page, backend }) => {
+    await signIn(page)
+    await openCustomers(page)
+    const name = `晨曦农资${Date.now() % 100000}`
+    const f = await fillNewCustomer(page, name)
+    let saves = 0
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith(SAVE)) saves++
+    })
+    await backend.fault({ path: SAVE, kind: 'delay', ms: 4000, times: 1 })
+    const reloaded = page.waitForRequest((r) => r.url().endsWith(POTENTIAL_PAGE))
+    await f.getByRole('button', { name: '提交' }).click()
+    await expect(loading(page)).toBeVisible()
+    await openScheduleByPush(page, backend)
+
+    await expect(toast(page, '提交成功')).toBeVisible()
+    await expect(f).toHaveCount(0)
+    await expect(schedule(page)).toBeVisible()
+    await expect(rootPages(page)).toHaveCount(3)
+    await reloaded
+    expect(saves).toBe(1)
+
+    // back from the to-do list lands on the reloaded customer list, one step per screen
+    await page.goBack()
+    await expect(schedule(page)).toHaveCount(0)
+    await expect(customers(page).getByTestId('potential-card').first()).toContainText(name)
+    expect(await historyDepth(page)).toBe(1)
+  })
+
+  test('an approval closes its own screen, not the one a notification opened above it', async ({ page, backend }) => {
+    await signIn(page)
+    await tab(page, '工作台').click()
+    await screen(page, '/table').getByText('合同审核', { exact: true }).click()
+    await expect(audit(page).getByTestId('audit-row')).toHaveCount(15)
+    await backend.fault({ path: APPROVAL, kind: 'delay', ms: 4000, times: 1 })
+    await audit(page).getByRole('button', { name: '审核', exact: true }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '确定', exact: true }).click()
+    await expect(loading(page)).toBeVisible()
+    await openScheduleByPush(page, backend)
+
+    await expect(toast(page, '审核通过成功')).toBeVisible()
+    await expect(audit(page)).toHaveCount(0)
+    await expect(schedule(page)).toBeVisible()
+    await expect(rootPages(page)).toHaveCount(2)
+    await page.goBack()
+    await expect(schedule(page)).toHaveCount(0)
+    await expect(rootPages(page)).toHaveCount(1)
+    expect(await historyDepth(page)).toBe(0)
+  })
+})
