@@ -1,18 +1,27 @@
 import zlib from 'node:zlib'
 
-/** A one-page PDF with a few lines of (ASCII) text; offsets are computed so readers accept it. */
-export function pdfDocument(lines: string[]): Buffer {
+/** A PDF with one page per list of (ASCII) text lines; offsets are computed so readers accept it. */
+export function pdfDocument(...pages: string[][]): Buffer {
   const esc = (s: string) => s.replace(/[\\()]/g, (m) => '\\' + m)
-  const content = ['BT', '/F1 16 Tf', '72 770 Td', '22 TL']
-  lines.forEach((l) => content.push(`(${esc(l)}) Tj T*`))
-  content.push('ET')
-  const stream = content.join('\n')
+  const stream = (lines: string[]) => {
+    const content = ['BT', '/F1 16 Tf', '72 770 Td', '22 TL']
+    lines.forEach((l) => content.push(`(${esc(l)}) Tj T*`))
+    content.push('ET')
+    return content.join('\n')
+  }
+  // 1 catalog, 2 page tree, 3 font, then a page and its content for each page
+  const pageIds = pages.map((_, i) => 4 + i * 2)
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
-    `<< /Length ${Buffer.byteLength(stream)} >>\nstream\n${stream}\nendstream`,
+    `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pages.length} >>`,
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    ...pages.flatMap((lines, i) => {
+      const text = stream(lines)
+      return [
+        `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents ${pageIds[i] + 1} 0 R /Resources << /Font << /F1 3 0 R >> >> >>`,
+        `<< /Length ${Buffer.byteLength(text)} >>\nstream\n${text}\nendstream`,
+      ]
+    }),
   ]
   let out = '%PDF-1.4\n'
   const offsets: number[] = []

@@ -384,13 +384,19 @@ export function seed(db: Db, dataDir: string, users: SeedUsers, options: SeedOpt
       let unsealed = ''
       let sealed = ''
       if (!p.noFiles) {
-        const main = write(files, `contracts/${no}.pdf`, pdfDocument([`Contract ${no}`, `Year ${p.years}`, 'Distribution agreement (unsealed)']))
+        const main = write(files, `contracts/${no}.pdf`, pdfDocument(
+          [`Contract ${no}`, `Year ${p.years}`, 'Distribution agreement (unsealed)', '', 'Article 1  Scope of cooperation', 'Article 2  Annual targets'],
+          ['Article 3  Delivery and payment', 'Article 4  Term', '', 'Party A (seal): ____________', 'Party B (seal): ____________'],
+        ))
         const annex = i % 3 === 0
           ? write(files, `contracts/${no}-annex.xlsx`, xlsxDocument([['月份', '任务(万元)'], ['1月', '12.5'], ['2月', '9.8']]))
           : write(files, `contracts/${no}-annex.docx`, docxDocument([`${no} 补充协议`, '双方就年度任务达成如下补充约定。']))
         unsealed = [main, annex].join(',')
         if (p.sealed) {
-          const sealedPdf = write(files, `contracts/${no}-sealed.pdf`, pdfDocument([`Contract ${no}`, 'SEALED COPY']))
+          const sealedPdf = write(files, `contracts/${no}-sealed.pdf`, pdfDocument(
+            [`Contract ${no}`, 'SEALED COPY', '', 'Article 1  Scope of cooperation', 'Article 2  Annual targets'],
+            ['Article 3  Delivery and payment', 'Article 4  Term', '', 'Sealed by both parties'],
+          ))
           const scan = write(files, `contracts/${no}-scan.png`, licencePng(20 + i))
           sealed = [sealedPdf, scan].join(',')
         }

@@ -105,7 +105,7 @@ function closure(roots: string[]): Map<string, LockEntry> {
 }
 
 // What the back end loads when it starts (server/src imports these), besides the app's own packages.
-const BACK_END = ['fastify', '@fastify/multipart', '@fastify/static', '@fastify/compress', 'better-sqlite3', 'tsx']
+const BACK_END = ['fastify', '@fastify/multipart', '@fastify/static', '@fastify/compress', 'better-sqlite3', 'tsx', 'mammoth', 'exceljs', 'sanitize-html']
 
 describe('dependencies and the Node that package.json requires', () => {
   it('reads the engine ranges packages declare', () => {

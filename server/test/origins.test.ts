@@ -158,8 +158,11 @@ describe('files and record pages only through signed links', () => {
     const preview = (await c.post('/api/crm-admin/electronic/publicHandle/getPreviewUrl', { signTaskId: row.signTaskId })).body.data as string
     expect((await get(preview.replace(/&expires=.*$/, ''))).status).toBe(403)
     const text = await (await get(preview)).text()
-    const pdf = /<object data="([^"]+)"/.exec(text)![1].replace(/&amp;/g, '&')
-    expect(pdf).toMatch(/\?expires=\d+&sign=/)
+    // its file link opens the PDF viewer on that signed file
+    const viewer = new URL(/id="contract-file" href="([^"]+)"/.exec(text)![1].replace(/&amp;/g, '&'))
+    expect(viewer.pathname).toBe('/h5/qmrt-receipt-h5/pdfView')
+    const pdf = viewer.searchParams.get('url')!
+    expect(pdf).toMatch(/\.pdf\?expires=\d+&sign=/)
     expect((await get(pdf)).status).toBe(200)
   })
 })

@@ -119,8 +119,8 @@ test.describe('contract list', () => {
     await dialog(page).getByText('附件1').click()
     await expect(container(page)).toBeVisible()
     await expect(webTitle(page)).toHaveText('附件1')
-    // the first file is the contract PDF, shown by the PDF viewer page
-    await expect(frame(page).locator('object[type="application/pdf"]')).toHaveCount(1)
+    // the first file is the contract PDF, drawn by the PDF viewer page
+    await expect(frame(page).locator('.pdf-page canvas').first()).toBeVisible()
     await expect(container(page).locator('iframe')).toHaveAttribute('src', /\/h5\/qmrt-receipt-h5\/pdfView\?url=http/)
     // the viewer's own title does not replace the caller's
     await page.waitForTimeout(300)

@@ -3,12 +3,13 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Context } from '../context.ts'
 import { serverRoot } from '../config.ts'
-import { absolute, escapeHtml as e } from '../http.ts'
+import { escapeHtml as e } from '../http.ts'
 import { appOrigin, fullAddress, linkBase } from '../origins.ts'
 import { avatarPng, bannerPng, iconPng } from '../pictures.ts'
 import { STATUS_EFFECTIVE, STATUS_TO_SIGN } from '../reference.ts'
 import { setContractStatus } from './crm/contracts.ts'
 import { SAMPLES } from '../ocr.ts'
+import { pdfViewerLink, viewerRoutes } from './viewers.ts'
 import { MENU_ICONS } from '../menuIcons.ts'
 
 const STYLE = `body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#f5f5f5;font-size:15px;line-height:1.6}
@@ -23,7 +24,7 @@ const BRIDGE_SCRIPT = () => (bridgeScript ??= fs.readFileSync(path.join(serverRo
 
 function page(title: string, body: string): string {
   return `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${e(title)}</title><style>${STYLE}</style></head><body><main>${body}</main>${BRIDGE_SLOT}</body></html>`
+<title>${e(title)}</title><link rel="icon" href="data:,"><style>${STYLE}</style></head><body><main>${body}</main>${BRIDGE_SLOT}</body></html>`
 }
 
 function sendHtml(reply: FastifyReply, body: string, status = 200): FastifyReply {
@@ -55,19 +56,6 @@ const WEB_APPS: Record<string, { title: string; lines: string[] }> = {
   visit: { title: '客户拜访', lines: ['今日计划拜访 3 家', '本周已拜访 11 家'] },
   dailyReport: { title: '销售日报', lines: ['今日回款 ¥12.80万元', '今日发货 ¥9.35万元', '新增潜客 2 家'] },
   expense: { title: '费用报销', lines: ['待提交报销单 1 张', '审批中 2 张', '本月已报销 ¥3,260.00'] },
-}
-
-/** The address and file name the viewer is given as Base64, or null when it is not a web address of a file. */
-function viewedFile(base64: string): { url: string; name: string } | null {
-  const url = Buffer.from(base64, 'base64').toString('utf8')
-  if (!/^https?:\/\//i.test(url)) return null
-  try {
-    const name = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '')
-    return name ? { url, name } : null
-  } catch {
-    // not an address, or a broken percent escape in its path
-    return null
-  }
 }
 
 export function h5Routes(app: FastifyInstance, ctx: Context): void {
@@ -116,22 +104,7 @@ ${SAMPLES.map((x) => `<h2>${e(x.file)}</h2><img src="${e(`${base}/h5/static/samp
   app.get('/h5/qmrt-receipt-h5/privacyPolicy', async (_r, reply) =>
     html(reply, page('隐私政策', `<h1>麦田通隐私政策</h1><div class="card">${PRIVACY.map((p) => `<p>${e(p)}</p>`).join('')}</div>`)))
 
-  app.get('/h5/qmrt-receipt-h5/pdfView', async (request, reply) => {
-    const url = String((request.query as Record<string, unknown>).url ?? '')
-    if (!/^https?:\/\//i.test(url)) return html(reply, page('PDF预览', '<div class="card">文件地址无效</div>'), 400)
-    return html(reply, page('PDF预览', `<object data="${e(url)}" type="application/pdf"><p>当前浏览器无法直接显示PDF，<a href="${e(url)}">点击打开文件</a></p></object>`))
-  })
-
-  app.get('/preview/general-file-view/onlinePreview', async (request, reply) => {
-    const file = viewedFile(String((request.query as Record<string, unknown>).url ?? ''))
-    if (!file) return html(reply, page('文件预览', '<div class="card">文件地址无效</div>'), 400)
-    const { url, name } = file
-    const ext = (name.split('.').pop() ?? '').toLowerCase()
-    const kind = ({ docx: 'Word 文档', doc: 'Word 文档', xlsx: 'Excel 表格', xls: 'Excel 表格', ppt: '演示文稿' } as Record<string, string>)[ext] ?? '文件'
-    const download = `${url}${url.includes('?') ? '&' : '?'}response-content-disposition=${encodeURIComponent(`attachment;filename="${name}"`)}`
-    return html(reply, page(`${name} - 文件预览`, `<h1>${e(name)}</h1><div class="card">${rows([['文件类型', kind], ['来源', new URL(url).host]])}
-<p class="muted">在线预览服务的本地替身：此处显示文件信息，可下载后查看完整内容。</p><a class="btn" href="${e(download)}">下载文件</a></div>`))
-  })
+  viewerRoutes(app, ctx, html, page)
 
   app.get('/h5/todo', async (request, reply) => {
     if (!ctx.signer.verify(request.url)) return expired(reply, '待办详情')
@@ -157,9 +130,9 @@ ${SAMPLES.map((x) => `<h2>${e(x.file)}</h2><img src="${e(`${base}/h5/static/samp
     const d = JSON.parse(row.doc) as Record<string, unknown>
     const files = String(d.sealsContractFileUrl || d.contractFileUrl || '').split(',').filter(Boolean)
     const found = files.find((f) => f.endsWith('.pdf'))
-    const pdf = found && String(absolute(links(request), found))
+    const pdf = found && pdfViewerLink(links(request), found)
     return html(reply, page(`${d.contractNo} 合同预览`, `<h1>电子合同预览</h1><div class="card">${contractCard(d)}</div>
-${pdf ? `<div class="card"><object data="${e(pdf)}" type="application/pdf"><a href="${e(pdf)}">打开合同文件</a></object></div>` : ''}`))
+${pdf ? `<a class="btn" id="contract-file" href="${e(pdf)}">打开合同文件</a>` : ''}`))
   })
 
   app.get('/h5/sign', async (request, reply) => {
