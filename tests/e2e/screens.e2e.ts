@@ -1,6 +1,7 @@
 /**
  * Screens that close after a request close themselves, also when another
- * screen (opened from a notification) lies on top.
+ * screen (opened from a notification) lies on top; an action that gets no
+ * answer says so.
  */
 import path from 'node:path'
 import type { Locator, Page } from '@playwright/test'
@@ -9,6 +10,8 @@ import { test, expect, outlet, rootPages, screen, signIn, tab, toast, type Backe
 const POTENTIAL_PAGE = '/crm-admin/app/potential/page'
 const SAVE = '/crm-admin/app/potential/customer'
 const APPROVAL = '/crm-admin/app/contract/signed/approval'
+const NO_ANSWER = '网络未响应，请稍后重试'
+const NO_ANSWER_SAVE = '网络未响应，请先查看列表是否已保存再重试'
 
 const customers = (page: Page) => screen(page, '/customerPotentialList')
 const form = (page: Page) => screen(page, '/customerPotentialAppend')
@@ -122,5 +125,27 @@ test.describe('screens that close themselves', () => {
     await expect(schedule(page)).toHaveCount(0)
     await expect(rootPages(page)).toHaveCount(1)
     expect(await historyDepth(page)).toBe(0)
+  })
+
+  test('a save that gets no answer says so, and the form stays', async ({ page, backend }) => {
+    await signIn(page)
+    await openCustomers(page)
+    const f = await fillNewCustomer(page, `无应答农资${Date.now() % 100000}`)
+    await backend.fault({ path: SAVE, kind: 'hang', times: 1 })
+    await f.getByRole('button', { name: '提交' }).click()
+    await expect(toast(page, NO_ANSWER_SAVE)).toBeVisible({ timeout: 15000 })
+    await expect(loading(page)).toHaveCount(0)
+    await expect(f).toBeVisible()
+  })
+
+  test('a deletion that meets a refused connection says so', async ({ page, backend }) => {
+    await signIn(page)
+    const list = await openCustomers(page)
+    await list.getByRole('button', { name: '编辑' }).click()
+    await backend.fault({ path: SAVE, kind: 'reset' })
+    await list.getByTestId('potential-card').first().getByRole('button', { name: '删除' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '删除' }).click()
+    await expect(toast(page, NO_ANSWER)).toBeVisible()
+    await expect(list.getByTestId('potential-card')).toHaveCount(10)
   })
 })

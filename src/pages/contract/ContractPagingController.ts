@@ -8,6 +8,7 @@ import { ContractApi } from '@/services/contract'
 import { ContractItemBean } from '@/models/contract/contractItem'
 import { codeOf, type Answer } from '@/services/request'
 import { Paginator } from '@/services/paging'
+import { toastNoAnswer } from '@/services/noAnswer'
 import { log } from '@/utils/log'
 
 /** The text of the loading indicator while a contract page is being fetched. */
@@ -97,7 +98,11 @@ export abstract class ContractPagingController extends Controller {
     showLoading(OPENING_TEXT)
     try {
       const res = await request()
-      if (codeOf(res) !== 200 || this.closed) return
+      if (this.closed) return
+      if (codeOf(res) !== 200) {
+        toastNoAnswer(res)
+        return
+      }
       const url = address(res.data)
       if (typeof url !== 'string' || url === '') throw new TypeError('page address: expected text')
       void toNamed('/webView', { parameters: { title: row.contractNo ?? '', url } })

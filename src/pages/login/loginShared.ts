@@ -3,6 +3,7 @@
  * the tab frame.
  */
 import { dismissLoading, offAllNamed, showLoading, showToast } from '@/framework'
+import { toastNoAnswer } from '@/services/noAnswer'
 import { log } from '@/utils/log'
 
 /**
@@ -38,8 +39,11 @@ export async function runLogin(run: LoginRun): Promise<void> {
     dismissLoading()
   }
   try {
-    const data = envelopeData(await run.send())
-    if (data === undefined || run.closed()) return
+    const res = await run.send()
+    if (run.closed()) return
+    toastNoAnswer(res)
+    const data = envelopeData(res)
+    if (data === undefined) return
     // the session bookkeeping loads with the request layer, not with the form
     const { loginCallback } = await import('./loginCallback')
     if (!(await loginCallback(data)) || run.closed()) return

@@ -5,6 +5,7 @@ import { resolveFor } from '@/framework/controller'
 import { closeModal, modals, rootStack, setRoutes } from '@/framework/navigation'
 import { overrideSettings } from '@/config/settings'
 import { ContractApi } from '@/services/contract'
+import { NO_ANSWER } from '@/services/noAnswer'
 import { probeInterval } from '@/platform/networkState'
 import type { FakePlatform } from '@/platform/fake'
 import { signedInApp, startBackEnd, topModal, until, type BackEnd } from '@/test/backEnd'
@@ -180,6 +181,8 @@ describe('ContractAuditController against the local back end', () => {
         return
       }
       expect(rootStack.map((e) => e.name)).toEqual(['/contractList', '/contractAudit'])
+      // the server's message when it sent one, else that no answer came
+      expect(toasts).toEqual([kind === 'envelope500' ? '服务器繁忙，请稍后再试' : NO_ANSWER])
       await c.onRejectContractDialog()
       await expect(result).resolves.toBe(true)
       expect(posts(REJECT).at(-1)).toBe(JSON.stringify({ signedId: target.signedId }))

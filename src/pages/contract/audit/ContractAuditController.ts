@@ -3,6 +3,7 @@ import { Controller, dismissLoading, showConfirm, showLoading, showToast } from 
 import { ContractCustomerBean, ContractSignedBean } from '@/models/contract/contractDetail'
 import { asObject, readText } from '@/models/global/json'
 import { ContractApi } from '@/services/contract'
+import { toastNoAnswer } from '@/services/noAnswer'
 import { codeOf, type Answer } from '@/services/request'
 import { KeptParts, readThrough } from '@/services/keptReads'
 import { networkOffline, reachableNow } from '@/platform/networkState'
@@ -98,7 +99,10 @@ export class ContractAuditController extends Controller {
       const res = await send({ signedId: this.signedId })
       dismissLoading()
       loading = false
-      if (codeOf(res) !== 200) return
+      if (codeOf(res) !== 200) {
+        toastNoAnswer(res)
+        return
+      }
       // its own screen, also under one a notification opened meanwhile; once it has gone, nothing is said
       if (this.closeRoute(true)) showToast(done)
     } catch (e) {

@@ -5,6 +5,7 @@ import type { FakePlatform } from '@/platform/fake'
 import { LoginAccountController } from './LoginAccountController'
 import { passwordDigest } from './passwordDigest'
 import { freshApp, startBackEnd, type BackEnd } from '@/test/backEnd'
+import { NO_ANSWER } from '@/services/noAnswer'
 
 const LOGIN = '/crm-admin/app/user/login'
 const DEMO = { workCode: 'XS1024', phone: '13912345678', password: 'demo1234' }
@@ -200,9 +201,10 @@ describe('log-in guards and failures', () => {
   it.each([
     { name: 'wrong password', fault: null, password: 'wrong-pass', toast: '账号或密码错误' },
     { name: 'server refusal', fault: { kind: 'envelope500', msg: '服务器繁忙，请稍后再试' }, password: DEMO.password, toast: '服务器繁忙，请稍后再试' },
-    { name: 'HTML error page', fault: { kind: 'html500' }, password: DEMO.password, toast: null },
-    { name: 'dead connection', fault: { kind: 'reset' }, password: DEMO.password, toast: null },
-    { name: 'malformed JSON', fault: { kind: 'badjson' }, password: DEMO.password, toast: null },
+    // without an answer to read, the user learns that none came and may try again
+    { name: 'HTML error page', fault: { kind: 'html500' }, password: DEMO.password, toast: NO_ANSWER },
+    { name: 'dead connection', fault: { kind: 'reset' }, password: DEMO.password, toast: NO_ANSWER },
+    { name: 'malformed JSON', fault: { kind: 'badjson' }, password: DEMO.password, toast: NO_ANSWER },
   ])('$name: keeps the fields, leaves no spinner and works again', async ({ fault, password, toast }) => {
     if (fault) await server.fault({ path: LOGIN, times: 1, ...fault })
     const c = await controller()
@@ -211,8 +213,8 @@ describe('log-in guards and failures', () => {
     await c.login()
 
     expect(server.bodies(LOGIN).length).toBeLessThanOrEqual(1)
-    if (toast) expect(app.toasts).toContain(toast)
-    expect(app.toasts).not.toContain('登录成功')
+    // (a POST refused with a message shows it twice, from the answer hook and from the request)
+    expect([...new Set(app.toasts)]).toEqual([toast])
     expect([c.account.value, c.password.value]).toEqual([DEMO.workCode, password])
     expect([c.isLoading, loadings.length]).toEqual([false, 0])
     expect(stackNames()).toEqual(['/loginAccount'])

@@ -11,6 +11,7 @@ import type { FakePlatform } from '@/platform/fake'
 import type { PickedImage } from '@/platform'
 import { CustomerApi } from '@/services/customer'
 import { GlobalApi } from '@/services/global'
+import { NO_ANSWER, NO_ANSWER_SAVE } from '@/services/noAnswer'
 import { CustomerStore } from '@/stores/customer'
 import { signedInApp, startBackEnd, topModal, until, type BackEnd } from '@/test/backEnd'
 import { PotentialAppendBinding } from './PotentialAppendBinding'
@@ -25,6 +26,8 @@ const MISMATCH = '法人姓名与身份证不一致，请重新上传身份证�
 const SAVE = '/crm-admin/app/potential/customer'
 const UPLOAD = '/blade-resource/oss/endpoint/put-file-attach'
 const FAULTS = ['delay', 'hang', 'reset', 'html500', 'badjson', 'envelope500', '401'] as const
+/** What an action answered by a fault says: the server's message when it sent one, else that no answer came. */
+const said = (kind: string, none = NO_ANSWER) => (kind === 'envelope500' ? '服务器繁忙，请稍后再试' : none)
 
 function sample(file: string): PickedImage {
   return { name: `IMG_${file}`, blob: new Blob([fs.readFileSync(new URL(file, SAMPLE_DIR))], { type: 'image/png' }) }
@@ -468,6 +471,7 @@ describe('PotentialAppendController against the local back end', () => {
       }
       expect(rootStack.map((e) => e.name)).toEqual(['/customerPotentialList', '/customerPotentialAppend'])
       expect(c.formData.value.toJson()).toEqual(before)
+      expect(toasts).toEqual([said(kind)])
       await upload(c, 'legalPersonPortraitUrl', sample('idcard-zhangwei.png'))
       expect(c.formData.value.legalIdNumber).toBe(ZHANG_WEI_ID)
     })
@@ -491,6 +495,7 @@ describe('PotentialAppendController against the local back end', () => {
         return
       }
       expect(c.formData.value.legalPersonName).toBeUndefined()
+      expect(toasts).toEqual([said(kind)])
       // reading it again needs no new photo
       await (field === 'businessLicenseUrl' ? c.onUploadBusinessLicense() : c.onUploadPersonPortrait())
       expect(c.formData.value.legalPersonName).toBe('张伟')
@@ -592,6 +597,8 @@ describe('PotentialAppendController against the local back end', () => {
       expect(rootStack.map((e) => e.name)).toEqual(['/customerPotentialList', '/customerPotentialAppend'])
       expect(c.formData.value.toJson()).toEqual(before)
       expect(c.customerNameInput.value).toBe(`故障客户${kind}`)
+      // a save that got no answer may be stored all the same: the message says to look first
+      expect(toasts).toEqual([said(kind, NO_ANSWER_SAVE)])
       await c.submit()
       await expect(result).resolves.toBe(true)
       expect(toasts.at(-1)).toBe('提交成功')

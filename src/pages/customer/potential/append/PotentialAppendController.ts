@@ -9,6 +9,7 @@ import { GlobalApi } from '@/services/global'
 import { CustomerStore, type CustomerStoreKey, type CustomerStoreRecord } from '@/stores/customer'
 import { log } from '@/utils/log'
 import { codeOf, dataOf, type Answer } from '@/services/request'
+import { NO_ANSWER_SAVE, toastNoAnswer } from '@/services/noAnswer'
 import { StringUtil } from '@/utils/stringUtil'
 import { Utils } from '@/components/tools'
 import { RegularAllIdCard, RegularName } from '@/utils/verifyRegular'
@@ -305,7 +306,11 @@ export class PotentialAppendController extends Controller {
       const form = new FormData()
       form.append('file', new Blob([image.blob], { type: 'image/jpg' }), image.name)
       const res = await GlobalApi.uploadFile(form)
-      if (codeOf(res) !== 200 || this.closed) return
+      if (this.closed) return
+      if (codeOf(res) !== 200) {
+        toastNoAnswer(res)
+        return
+      }
       const link = readText(asObject(dataOf(res), 'upload'), 'link')
       if (StringUtil.isEmpty(link)) return
       this.formData.value[field] = link
@@ -326,7 +331,11 @@ export class PotentialAppendController extends Controller {
     if (StringUtil.isEmpty(url)) return
     try {
       const res = await CustomerApi.ocrBusinessLicense({ fileUrl: url })
-      if (res.code !== 200 || this.closed) return
+      if (this.closed) return
+      if (res.code !== 200) {
+        toastNoAnswer(res)
+        return
+      }
       const data = asObject(res.data, 'licence')
       const read = {
         identificationNumber: readText(data, 'identificationNumber'),
@@ -356,7 +365,11 @@ export class PotentialAppendController extends Controller {
     if (StringUtil.isEmpty(url)) return
     try {
       const res = await CustomerApi.ocrIdCard({ fileUrl: url })
-      if (res.code !== 200 || this.closed) return
+      if (this.closed) return
+      if (res.code !== 200) {
+        toastNoAnswer(res)
+        return
+      }
       const data = asObject(res.data, 'identity card')
       const idNumber = readText(data, 'idNumber')
       const name = readText(data, 'name')
@@ -418,12 +431,13 @@ export class PotentialAppendController extends Controller {
       const res = await CustomerApi.addPotential(this.formData.value.toJson())
       dismissLoading()
       loading = false
+      if (this.closed) return
       // an answer without data still carries its code
-      if (codeOf(res) === 200 && !this.closed) {
+      if (codeOf(res) === 200) {
         showToast('提交成功')
         // its own screen, also when one opened from a notification lies above it now
         this.closeRoute(true)
-      }
+      } else toastNoAnswer(res, NO_ANSWER_SAVE)
     } catch (e) {
       log.e('submit: ', e)
     } finally {

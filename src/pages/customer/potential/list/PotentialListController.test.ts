@@ -7,6 +7,7 @@ import { HttpUtils } from '@/services/request'
 import { overrideSettings, settings } from '@/config/settings'
 import { signedInApp, startBackEnd, topModal, until, type BackEnd } from '@/test/backEnd'
 import { PotentialListController } from './PotentialListController'
+import { NO_ANSWER } from '@/services/noAnswer'
 import { DEMO_USER_ID } from '../../../../../server/src/seed.ts'
 
 const PAGE = '/crm-admin/app/potential/page'
@@ -299,7 +300,8 @@ describe('PotentialListController against the local back end', () => {
     expect(loadings).toHaveLength(0)
     expect(c.isDeleting).toBe(false)
     expect(c.dataList.value).toBe(rows)
-    expect(toasts).not.toContain('删除成功')
+    // the server's message when it sent one, else that no answer came
+    expect(toasts).toEqual([{ envelope500: '服务器繁忙，请稍后再试', '401': '请求未授权' }[kind as string] ?? NO_ANSWER])
     expect(pageCalls).not.toHaveBeenCalled()
 
     await c.deletePotential(id)

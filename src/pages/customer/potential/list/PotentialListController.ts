@@ -4,6 +4,7 @@ import { CustomerApi } from '@/services/customer'
 import { PotentialItemBean } from '@/models/customer/potentialItem'
 import { HttpUtils } from '@/services/request'
 import { Paginator } from '@/services/paging'
+import { toastNoAnswer } from '@/services/noAnswer'
 import { log } from '@/utils/log'
 
 export class PotentialListController extends Controller {
@@ -92,7 +93,7 @@ export class PotentialListController extends Controller {
       if (res.code === 200) {
         showToast('删除成功')
         void this.fetchDataList()
-      }
+      } else toastNoAnswer(res)
     } catch (e) {
       log.e('deletePotential: ', e)
     } finally {
