@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Context } from '../../context.ts'
-import { filesDir } from '../../db.ts'
+import { filesDir, statement } from '../../db.ts'
 import { bad, nowText, ok } from '../../http.ts'
 import { decodesAs, imageKind } from '../../png.ts'
 import { recogniseIdCard, recogniseLicence } from '../../ocr.ts'
@@ -32,7 +32,7 @@ export function ownUpload(ctx: Context, base: LinkBase, user: string, address: s
 /** Whether a stored address is an uploaded picture (or one the seed put beside its customers). */
 export function isStoredPicture(ctx: Context, stored: string): boolean {
   if (/^\/files\/customers\/[\w-]+\.(?:png|jpg)$/.test(stored)) return true
-  return ctx.db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(stored) !== undefined
+  return statement(ctx.db, 'SELECT 1 FROM uploads WHERE path = ?').get(stored) !== undefined
 }
 
 /** A byte count as the refusal message shows it: "10MB", "1.5MB", "195KB". */
