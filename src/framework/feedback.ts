@@ -55,8 +55,17 @@ export function onToast(listener: ToastListener): () => void {
 
 let toastModule: Promise<typeof import('vant/es/toast')['showToast']> | undefined
 
+// The toast's own styles and those of the popup it lies in, not the kit's
+// style entry for it: that one brings the icon font too, and a text toast
+// draws no icon.
 function loadToast() {
-  return (toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style'), import('./toast.css')]).then(([m]) => m.showToast))
+  return (toastModule ??= Promise.all([
+    import('vant/es/toast'),
+    import('vant/es/style/base.css'),
+    import('vant/es/popup/index.css'),
+    import('vant/es/toast/index.css'),
+    import('./toast.css'),
+  ]).then(([m]) => m.showToast))
 }
 
 export function showToast(message: string): void {
