@@ -5,7 +5,9 @@
  * message when an answer is not a success, and send the user back to login
  * when the server reports an expired session (code 401).
  */
-import type { AxiosError, AxiosInstance, AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
+// The request layer is not part of the entry: screens and start-up work load
+// it when they first call a service, with the HTTP client beside it.
+import axios, { type AxiosError, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { settings } from '@/config/settings'
 import { showToast } from '@/framework/feedback'
 import { rootStack } from '@/framework/navigation'
@@ -260,11 +262,7 @@ let shared: AxiosInstance | undefined
 // while calls go unanswered, the network state asks the service's own server
 setReachabilityProbe(() => reachable(Application.config.BASE_URL))
 
-// The HTTP client is loaded with the first request, not at start: the
-// sign-in screen shows before anything is sent, and this keeps it light.
-async function client(): Promise<AxiosInstance> {
-  if (shared) return shared
-  const { default: axios } = await import('axios')
+function client(): AxiosInstance {
   if (shared) return shared
   const created = axios.create({
     baseURL: Application.config.BASE_URL,
@@ -345,7 +343,7 @@ async function send(config: AxiosRequestConfig): Promise<Outcome> {
   const url = addressOf(config.url ?? '')
   const guard = connectGuard(url, isFormData(config.data))
   try {
-    const response = await (await client()).request({ ...config, ...guard.options })
+    const response = await client().request({ ...config, ...guard.options })
     reportAnswered()
     return { ok: true, body: response.data }
   } catch (e) {
