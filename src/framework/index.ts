@@ -10,6 +10,7 @@ export {
   openModal,
   closeModal,
   hasRoute,
+  prefetchRoute,
   setActiveOutlet,
   unwindOutlet,
   rebuildHistory,

@@ -16,6 +16,7 @@ import {
   setRoutes,
   toNamed,
   outletStack,
+  prefetchRoute,
   systemBack,
 } from './navigation'
 import { resetRegistry } from './controller'
@@ -154,6 +155,21 @@ describe('loading a screen', () => {
     setRoutes([{ name: '/broken', page: () => Promise.reject(new Error('offline')), binding: bindingFor(PageController) }])
     void toNamed('/broken')
     await settle()
+    expect(rootStack).toHaveLength(0)
+    expect(isRegistered(PageController)).toBe(false)
+  })
+
+  it('prefetching loads a route\'s code and opens nothing; a failure is left to the opening', async () => {
+    const loaded: string[] = []
+    setRoutes([
+      { name: '/later', page: async () => (loaded.push('page'), { default: CounterPage }), binding: async () => (loaded.push('binding'), { dependencies: () => lazyPut(PageController, () => new PageController()) }) },
+      { name: '/offline', page: () => Promise.reject(new Error('offline')) },
+    ])
+    prefetchRoute('/later?tag=x')
+    prefetchRoute('/offline')
+    prefetchRoute('/nowhere')
+    await settle()
+    expect(loaded.sort()).toEqual(['binding', 'page'])
     expect(rootStack).toHaveLength(0)
     expect(isRegistered(PageController)).toBe(false)
   })

@@ -190,6 +190,17 @@ export function toNamed<T = unknown>(name: string, options: OpenOptions = {}): P
   })
 }
 
+/**
+ * Loads a route's code without opening it, so that opening it later waits
+ * for nothing but its own requests. A failure is left for the opening to
+ * report.
+ */
+export function prefetchRoute(name: string): void {
+  const def = routes.get(splitName(name).path)
+  if (!def) return
+  void Promise.all([def.page(), def.binding?.()]).catch(() => {})
+}
+
 /** Pushes a page that is not in the route table (the image viewer). */
 export function pushPage<T = unknown>(component: Component, props: Record<string, unknown> = {}, name = '/page'): Promise<T | undefined> {
   return new Promise((resolve) => {

@@ -2,7 +2,7 @@
  * The sign-in request of both log-in screens, from the loading indicator to
  * the tab frame.
  */
-import { dismissLoading, offAllNamed, showLoading, showToast } from '@/framework'
+import { dismissLoading, offAllNamed, prefetchRoute, showLoading, showToast } from '@/framework'
 import { toastNoAnswer } from '@/services/noAnswer'
 import { log } from '@/utils/log'
 
@@ -25,6 +25,16 @@ export interface LoginRun {
   closed(): boolean
   /** Runs once the session is stored, before the frame replaces the stack. */
   signedIn?(): Promise<void>
+}
+
+/**
+ * Fetches what follows a successful sign-in (the session bookkeeping, the
+ * tab frame with its home tab) while the user is still typing, so that a
+ * tap on "登录" then waits for the network alone.
+ */
+export function prepareSignIn(): void {
+  void import('./loginCallback').catch(() => {})
+  prefetchRoute('/')
 }
 
 /** Sends the log-in and, on success, stores the session and opens the frame; failures are logged. */

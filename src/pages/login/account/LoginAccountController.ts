@@ -4,7 +4,7 @@ import { afterFirstScreen } from '@/framework/firstScreen'
 import { LOGIN_PASSWORD, SpUtil } from '@/platform/spUtil'
 import { StringUtil } from '@/utils/stringUtil'
 import { Application } from '@/platform/application'
-import { runLogin } from '../loginShared'
+import { prepareSignIn, runLogin } from '../loginShared'
 
 // The digest and the request layer are not needed to draw the form: they
 // load once it takes input, before a tap needs them.
@@ -60,7 +60,10 @@ export class LoginAccountController extends Controller {
   }
 
   override onReady(): void {
-    void afterFirstScreen().then(loadSignIn)
+    void afterFirstScreen().then(() => {
+      void loadSignIn()
+      prepareSignIn()
+    })
   }
 
   toggleRememberPassword(): void {

@@ -1,8 +1,9 @@
 import { ref } from 'vue'
 import { Controller, showToast, toNamed } from '@/framework'
+import { afterFirstScreen } from '@/framework/firstScreen'
 import { LoginApi } from '@/services/login'
 import { StringUtil } from '@/utils/stringUtil'
-import { runLogin } from '../loginShared'
+import { prepareSignIn, runLogin } from '../loginShared'
 import { log } from '@/utils/log'
 
 const COUNTDOWN_SECONDS = 60
@@ -85,6 +86,10 @@ export class LoginPhoneController extends Controller {
 
   toAccountLogin(): void {
     void toNamed('/loginAccount')
+  }
+
+  override onReady(): void {
+    void afterFirstScreen().then(prepareSignIn)
   }
 
   override onClose(): void {
