@@ -71,10 +71,14 @@ export function h5Routes(app: FastifyInstance, ctx: Context): void {
   const banner = bannerPng()
   const avatar = avatarPng()
   const icons = new Map<string, Buffer>()
-  app.get('/h5/static/banner.png', async (_r, reply) => reply.type('image/png').send(banner))
+  // Fixed pictures of the file server: a phone keeps them for a week. The app
+  // keeps its own copy too, through a request that names its origin: a copy
+  // cached for a plain <img> (no CORS answer) must not stand in for that one.
+  const PICTURE_CACHE = 'public, max-age=604800'
+  app.get('/h5/static/banner.png', async (_r, reply) => reply.type('image/png').header('Cache-Control', PICTURE_CACHE).header('Vary', 'Origin').send(banner))
   // the test page's upper-case link must reach a real picture inside the page
   app.get('/h5/static/banner.PNG', async (_r, reply) => reply.type('image/png').send(banner))
-  app.get('/h5/static/avatar.png', async (_r, reply) => reply.type('image/png').send(avatar))
+  app.get('/h5/static/avatar.png', async (_r, reply) => reply.type('image/png').header('Cache-Control', PICTURE_CACHE).header('Vary', 'Origin').send(avatar))
   app.get('/h5/static/icons/:name', async (request, reply) => {
     const name = (request.params as { name: string }).name
     const svg = /^([a-z0-9-]{1,40})\.svg$/.exec(name)
