@@ -10,9 +10,9 @@
  *   Vue page with a plain input and button (what Vue alone costs); goal:
  *   no later than the bare Vite + Vue + Vant page;
  * - bytes: gzip size of the JavaScript and CSS loaded to show the sign-in
- *   screen (goal 70 KB, no @font-face in its stylesheets), of what has loaded
- *   once the page is idle, and of what signing in adds until the home tab is
- *   filled.
+ *   screen, and of everything it has loaded once it is quiet (no request for
+ *   two seconds): goal 70 KB; and of what signing in adds until the home tab
+ *   is filled. No @font-face in any stylesheet on the way to home.
  */
 import fs from 'node:fs'
 import os from 'node:os'
@@ -134,6 +134,18 @@ async function consentGiven(): Promise<Page> {
   return page
 }
 
+/** Waits until the page has asked for nothing new for `ms` (start-up work waits for idle moments). */
+async function quiet(page: Page, ms = 2000): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  const count = () => page.evaluate(() => performance.getEntriesByType('resource').length)
+  for (let seen = await count(); ; ) {
+    await page.waitForTimeout(ms)
+    const now = await count()
+    if (now === seen) return
+    seen = now
+  }
+}
+
 /** Paths of the JavaScript and CSS files the page asked for, with when (ms after navigation start). */
 async function filesAsked(page: Page): Promise<Array<{ path: string; at: number }>> {
   const entries = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => ({ name: e.name, at: e.startTime })))
@@ -164,7 +176,7 @@ try {
   {
     const page = await consentGiven()
     const ready = await readiness(page, address + '/', APP_INPUT)
-    await page.waitForLoadState('networkidle')
+    await quiet(page)
     const asked = await filesAsked(page)
     const first = asked.filter((f) => f.at <= ready).map((f) => f.path)
     const idle = asked.map((f) => f.path)
@@ -175,16 +187,16 @@ try {
     await page.getByPlaceholder('请输入密码').fill('demo1234')
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await page.locator('[data-testid="todo-badge"]').waitFor({ timeout: 20000 })
-    await page.waitForLoadState('networkidle')
+    await quiet(page)
     const home = (await filesAsked(page)).map((f) => f.path).filter((p) => !idle.includes(p))
     const homeBytes = bytes(home)
-    const firstOk = firstBytes.total <= 70 * 1024
-    const fontOk = firstBytes.fontFaces.length === 0 && idleBytes.fontFaces.length === 0
-    console.log(`first-screen JavaScript + CSS: ${kb(firstBytes.total)} gzip (goal <= 70 KB) ${firstOk ? 'OK' : 'OVER'}`)
-    console.log(`  everything loaded by the time the sign-in screen is idle: ${kb(idleBytes.total)} gzip`)
-    console.log(`  @font-face in the sign-in screen's stylesheets: ${fontOk ? 'none OK' : [...firstBytes.fontFaces, ...idleBytes.fontFaces].join(', ') + ' OVER'}`)
+    const idleOk = idleBytes.total <= 70 * 1024
+    const fontFaces = [...firstBytes.fontFaces, ...idleBytes.fontFaces, ...homeBytes.fontFaces]
+    console.log(`first-screen JavaScript + CSS: ${kb(firstBytes.total)} gzip`)
+    console.log(`everything loaded until the sign-in screen is quiet: ${kb(idleBytes.total)} gzip (goal <= 70 KB) ${idleOk ? 'OK' : 'OVER'}`)
     console.log(`signing in and reaching the filled home tab adds: ${kb(homeBytes.total)} gzip of JavaScript + CSS`)
-    ok = firstOk && fontOk
+    console.log(`@font-face on the way to home: ${fontFaces.length === 0 ? 'none OK' : fontFaces.join(', ') + ' OVER'}`)
+    ok = idleOk && fontFaces.length === 0
     await page.context().close()
   }
 
