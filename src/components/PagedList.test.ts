@@ -6,11 +6,12 @@ import type { ListState, PagedListView } from '@/services/paging'
 import PagedList from './PagedList.vue'
 import PullRefresh from './PullRefresh.vue'
 
-function fakeList(state: ListState, loaded: boolean, noMore = false, reload: () => Promise<unknown> = () => Promise.resolve()) {
+function fakeList(state: ListState, loaded: boolean, noMore = false, reload: () => Promise<unknown> = () => Promise.resolve(), keptAt: number | null = null) {
   return {
     state: ref(state),
     loaded: ref(loaded),
     noMore: ref(noMore),
+    keptAt: ref(keptAt),
     reload: vi.fn(reload),
     load: vi.fn(() => Promise.resolve()),
     retry: vi.fn(() => Promise.resolve()),
@@ -34,6 +35,14 @@ describe('PagedList', () => {
     const w = mount(PagedList, { props: { list, footer }, slots: rows })
     expect(w.find('.row').exists()).toBe(shown.rows)
     expect(w.text().replace(/\s+/g, '')).toBe(shown.text)
+    w.unmount()
+  })
+
+  it('kept rows shown for want of an answer say when they were fetched, over the rows and the retry', () => {
+    const at = new Date(2026, 11, 20, 14, 5).getTime()
+    const list = fakeList('error', true, false, undefined, at)
+    const w = mount(PagedList, { props: { list }, slots: rows })
+    expect(w.text().replace(/\s+/g, '')).toBe('更新于12-2014:05row加载失败，点击重试')
     w.unmount()
   })
 

@@ -7,7 +7,8 @@
  */
 import { ref } from 'vue'
 import { Data } from '@/models/global/data'
-import { onNetworkBack } from '@/platform/networkState'
+import { showToast } from '@/framework/feedback'
+import { networkOffline, onNetworkBack, reachableNow } from '@/platform/networkState'
 import { KeptStore } from '@/stores/kept'
 import { codeOf, dataOf, isUnanswered, type Answer } from './request'
 
@@ -99,4 +100,18 @@ export async function keepPicture(url: string): Promise<void> {
 export async function keptPicture(url: string): Promise<Blob | null> {
   const kept = await KeptStore.read<unknown>(pictureKey(url))
   return kept && kept.value instanceof Blob ? kept.value : null
+}
+
+/**
+ * Runs an action that only the server can carry out (a decision, a
+ * signature, a deletion): at once while calls are answered, after asking the
+ * server while they are not, and not at all without it, saying so.
+ */
+export function onlineOnly<T>(action: () => T | Promise<T>, refusal: string): Promise<T | undefined> {
+  if (!networkOffline()) return Promise.resolve(action())
+  return reachableNow().then((up) => {
+    if (up) return action()
+    showToast(refusal)
+    return undefined
+  })
 }

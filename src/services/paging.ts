@@ -5,10 +5,13 @@
  * service itself: each screen gives it the request of its page.
  */
 import { computed, ref, shallowRef, type Ref } from 'vue'
+import { Data } from '@/models/global/data'
 import { isJsonObject } from '@/models/global/json'
+import { onNetworkBack } from '@/platform/networkState'
+import { KeptStore } from '@/stores/kept'
 import { debounce, type Debounced } from '@/utils/debounce'
 import { log } from '@/utils/log'
-import { codeOf, dataOf, type Answer } from './request'
+import { codeOf, dataOf, isUnanswered, type Answer } from './request'
 
 /** One page of a paged query, read and ready to show. */
 export interface Page<T> {
@@ -30,12 +33,25 @@ export interface PagedListView {
   readonly state: Readonly<Ref<ListState>>
   readonly loaded: Readonly<Ref<boolean>>
   readonly noMore: Readonly<Ref<boolean>>
+  /** When the rows shown were fetched, while they are kept rows shown for want of an answer; else null. */
+  readonly keptAt: Readonly<Ref<number | null>>
   reload(): Promise<unknown>
   load(): Promise<unknown>
   retry(): Promise<unknown>
 }
 
 export type PageBody<F extends Filters> = { current: number; size: number } & F
+
+/** How a list keeps its first page on the phone, for a reload that gets no answer. */
+export interface KeptPages<T, F extends Filters> {
+  /** Where the first page of a filter set is kept; undefined keeps nothing (a search, say). */
+  key: (filters: F) => string | undefined
+  /**
+   * A search that was never kept: the kept page without it (`clear`), and
+   * which of its rows the search finds (`matches`), as the service would.
+   */
+  search?: { clear: (filters: F) => F; matches: (row: T, filters: F) => boolean }
+}
 
 export interface PaginatorOptions<T, F extends Filters> {
   /** Rows per page, sent as "size". */
@@ -50,6 +66,8 @@ export interface PaginatorOptions<T, F extends Filters> {
   onShown?: () => void
   /** Quiet after the last keystroke before a search reloads, in ms. */
   searchDelay?: number
+  /** Keeps first pages for the signed-in user and shows them while there is no answer. */
+  keep?: KeptPages<T, F>
 }
 
 /** The paged fields of an answer's data; null without a list of "records" (null, {}) or with a part of the wrong kind. */
@@ -58,6 +76,12 @@ function pagedFields(data: unknown): { records: unknown[]; total: number; pages:
   const { total = 0, pages = 0 } = data
   if (typeof total !== 'number' || typeof pages !== 'number') return null
   return { records: data.records, total, pages }
+}
+
+/** Whether a search text is found in one of the values, as the service's LIKE finds it (case aside). */
+export function foundIn(values: readonly (string | undefined)[], text: unknown): boolean {
+  const needle = String(text ?? '').toLowerCase()
+  return values.some((v) => (v ?? '').toLowerCase().includes(needle))
 }
 
 function sameFilters(a: Filters, b: Filters | null): boolean {
@@ -76,7 +100,11 @@ function sameFilters(a: Filters, b: Filters | null): boolean {
  *   as soon as the filters change, so the rows always match the header;
  * - an answer that cannot be shown (a code other than 200, no paged fields, a
  *   record that cannot be read) keeps the rows as they were, and the page step
- *   goes back to the page shown; "total" still follows an answer that has it.
+ *   goes back to the page shown; "total" still follows an answer that has it;
+ * - with `keep`, a first page shown is kept, and a reload that gets no answer
+ *   at all shows the kept first page of its filters instead (a search then
+ *   filters the kept unsearched page), marked with its time and as failed, so
+ *   that the list offers to try again; once the network is back it reloads.
  */
 export class Paginator<T, F extends Filters = Filters> implements PagedListView {
   /** The page step: number of the last page asked for (from 1). */
@@ -95,15 +123,24 @@ export class Paginator<T, F extends Filters = Filters> implements PagedListView 
   readonly search: Debounced
   /** The filters the rows on screen were asked with. */
   shownFilters: F | null = null
+  readonly keptAt = ref<number | null>(null)
 
   private shownPage = 1
   private failed: 'reload' | 'load' = 'reload'
   /** Bumped by every request: only the answer to the latest one is taken. */
   private ticket = 0
+  /** The last reload failed without an answer. */
+  private unanswered = false
+  private stopWatching: (() => void) | undefined
 
   constructor(private readonly options: PaginatorOptions<T, F>) {
     this.pageSize = options.size ?? 10
     this.search = debounce(() => void this.reload(), options.searchDelay ?? 500)
+    if (options.keep) {
+      this.stopWatching = onNetworkBack(() => {
+        if (this.unanswered && this.state.value === 'error') void this.reload()
+      })
+    }
   }
 
   /** Page 1 with the filters shown now. Answers whether its page was shown. */
@@ -134,6 +171,8 @@ export class Paginator<T, F extends Filters = Filters> implements PagedListView 
   close(): void {
     this.search.cancel()
     this.ticket++
+    this.stopWatching?.()
+    this.stopWatching = undefined
   }
 
   private clear(): void {
@@ -142,6 +181,7 @@ export class Paginator<T, F extends Filters = Filters> implements PagedListView 
     this.loaded.value = false
     this.shownFilters = null
     this.shownPage = 1
+    this.keptAt.value = null
   }
 
   private async send(type: 'reload' | 'load', current: number, filters: F): Promise<boolean> {
@@ -157,10 +197,52 @@ export class Paginator<T, F extends Filters = Filters> implements PagedListView 
     if (ticket !== this.ticket) return false
     const page = res === undefined ? null : this.take(res)
     if (!page) {
+      const unanswered = type === 'reload' && res !== undefined && isUnanswered(res)
+      // rows of these filters already on screen are as new as any kept ones
+      const showing = this.loaded.value && sameFilters(filters, this.shownFilters)
+      if (unanswered && !showing && (await this.showKept(filters)) && ticket === this.ticket) {
+        this.unanswered = true
+        this.recordFailure(type)
+        return false
+      }
+      if (ticket !== this.ticket) return false
+      this.unanswered = unanswered
       this.recordFailure(type)
       return false
     }
+    this.unanswered = false
     this.showPage(type, current, filters, page)
+    this.keptAt.value = null
+    const key = this.options.keep?.key(filters)
+    if (type === 'reload' && key !== undefined) void KeptStore.keep(key, dataOf(res!) ?? null)
+    return true
+  }
+
+  /** Shows the kept first page of `filters`, or what of the unsearched one a search finds. Answers whether there was one. */
+  private async showKept(filters: F): Promise<boolean> {
+    const keep = this.options.keep
+    if (!keep) return false
+    let key = keep.key(filters)
+    const search = key === undefined ? keep.search : undefined
+    if (search) key = keep.key(search.clear(filters))
+    if (key === undefined) return false
+    const ticket = this.ticket
+    const kept = await KeptStore.read<unknown>(key)
+    if (!kept || ticket !== this.ticket) return false
+    const total = this.total.value
+    const page = this.take(new Data({ code: 200, data: kept.value }))
+    if (!page) {
+      this.total.value = total
+      return false
+    }
+    const rows = search ? page.rows.filter((r) => search.matches(r, filters)) : page.rows
+    this.rows.value = rows
+    this.total.value = search ? rows.length : page.total
+    this.noMore.value = search ? true : page.pages <= 1
+    this.shownPage = 1
+    this.shownFilters = filters
+    this.loaded.value = true
+    this.keptAt.value = kept.at
     return true
   }
 

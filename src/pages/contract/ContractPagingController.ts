@@ -7,7 +7,7 @@ import { Controller, dismissLoading, showLoading, toNamed } from '@/framework'
 import { ContractApi } from '@/services/contract'
 import { ContractItemBean } from '@/models/contract/contractItem'
 import { codeOf, type Answer } from '@/services/request'
-import { Paginator } from '@/services/paging'
+import { foundIn, Paginator } from '@/services/paging'
 import { toastNoAnswer } from '@/services/noAnswer'
 import { log } from '@/utils/log'
 
@@ -22,6 +22,14 @@ export abstract class ContractPagingController extends Controller {
     filters: () => ({ ...this.filters(), appSearch: this.searchText.value }),
     request: (body) => ContractApi.getContractPage(body),
     read: ContractItemBean.fromJson,
+    // per screen and, for the contract list, per year and status
+    keep: {
+      key: ({ appSearch, ...rest }) => (appSearch ? undefined : 'read:contracts:' + JSON.stringify(rest)),
+      search: {
+        clear: (f) => ({ ...f, appSearch: '' }),
+        matches: (row, f) => foundIn([row.contractNo, row.customerName], f.appSearch),
+      },
+    },
   })
   readonly pageSize = this.paging.pageSize
   readonly total = this.paging.total

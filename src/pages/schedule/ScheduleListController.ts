@@ -2,7 +2,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { Controller, toNamed } from '@/framework'
 import { GlobalApi } from '@/services/global'
 import { Utils } from '@/components/tools'
-import { Paginator } from '@/services/paging'
+import { foundIn, Paginator } from '@/services/paging'
 import { TabItemBean } from '@/models/global/tabItem'
 import { TodoItemBean } from '@/models/home/todoItem'
 import { log } from '@/utils/log'
@@ -51,6 +51,11 @@ export class ScheduleListController extends Controller {
       filters: () => ({ taskStatus: status, title: this.keyword.value, todoId: this.todoId }),
       request: (body) => GlobalApi.getTodoPage(body),
       read: TodoItemBean.fromJson,
+      // a notification's single to-do is not the tab's first page
+      keep: {
+        key: (f) => (f.title || f.todoId ? undefined : `read:schedule:${f.taskStatus}`),
+        search: { clear: (f) => ({ ...f, title: '', todoId: '' }), matches: (row, f) => foundIn([row.title], f.title) },
+      },
       onShown: () => {
         this.todoId = ''
       },

@@ -5,8 +5,7 @@ import { asObject, readText } from '@/models/global/json'
 import { ContractApi } from '@/services/contract'
 import { toastNoAnswer } from '@/services/noAnswer'
 import { codeOf, type Answer } from '@/services/request'
-import { KeptParts, readThrough } from '@/services/keptReads'
-import { networkOffline, reachableNow } from '@/platform/networkState'
+import { KeptParts, onlineOnly, readThrough } from '@/services/keptReads'
 import { log } from '@/utils/log'
 
 interface Decision {
@@ -64,12 +63,7 @@ export class ContractAuditController extends Controller {
 
   /** A decision is the server's to record: none is taken, nor kept for later, without the network. */
   private whenOnline(open: () => Promise<unknown>): Promise<unknown> {
-    if (!networkOffline()) return open()
-    return reachableNow().then((up) => {
-      if (up) return open()
-      showToast('网络不可用，联网后才能审核或驳回')
-      return undefined
-    })
+    return onlineOnly(open, '网络不可用，联网后才能审核或驳回')
   }
 
   openApprovalContractDialog(): Promise<unknown> {

@@ -2,6 +2,7 @@ import { showToast } from '@/framework'
 import { ContractApi } from '@/services/contract'
 import type { ContractItemBean } from '@/models/contract/contractItem'
 import { isJsonObject } from '@/models/global/json'
+import { onlineOnly } from '@/services/keptReads'
 import { ContractPagingController } from '../ContractPagingController'
 
 /** The contracts the signed-in user is to sign. */
@@ -17,10 +18,13 @@ export class ContractSignatureController extends ContractPagingController {
       return
     }
     const signedId = row.signedId
-    return this.openSigningPage(
-      row,
-      () => ContractApi.getSignUrl({ signedId }),
-      (data) => (isJsonObject(data) ? data.actorSignTaskEmbedUrl : undefined),
-    )
+    // a signature is given on the server's page: there is nothing to sign without it
+    const open = () =>
+      this.openSigningPage(
+        row,
+        () => ContractApi.getSignUrl({ signedId }),
+        (data) => (isJsonObject(data) ? data.actorSignTaskEmbedUrl : undefined),
+      )
+    return onlineOnly(open, '网络不可用，联网后才能签署').then(() => undefined)
   }
 }

@@ -3,6 +3,8 @@ import { defineComponent, h } from 'vue'
 import { back, loadings, toNamed } from '@/framework'
 import { closeModal, modals, rootStack, setRoutes } from '@/framework/navigation'
 import { CustomerApi } from '@/services/customer'
+import { probeInterval } from '@/platform/networkState'
+import type { FakePlatform } from '@/platform/fake'
 import { HttpUtils } from '@/services/request'
 import { overrideSettings, settings } from '@/config/settings'
 import { signedInApp, startBackEnd, topModal, until, type BackEnd } from '@/test/backEnd'
@@ -21,6 +23,7 @@ describe('PotentialListController against the local back end', () => {
   let user: Record<string, unknown>
   let pageCalls: MockInstance<typeof CustomerApi.getPotentialPage>
   let toasts: string[]
+  let fake: FakePlatform
 
   const receiveTimeout = settings().requestTimeoutMs
   beforeAll(async () => {
@@ -32,7 +35,7 @@ describe('PotentialListController against the local back end', () => {
   })
   beforeEach(async () => {
     await be.clearFaults()
-    ;({ toasts } = signedInApp(user))
+    ;({ toasts, fake } = signedInApp(user))
     setRoutes(['/customerPotentialAppend', '/customerPotentialDetail'].map((name) => ({ name, page: () => Promise.resolve({ default: Blank }) })))
     // the list itself at the bottom of the stack, as the workbench opens it
     void toNamed('/customerPotentialList')
@@ -144,6 +147,42 @@ describe('PotentialListController against the local back end', () => {
     await underFault(PAGE, kind, () => c.fetchDataList())
     expect(c.dataList.value).toHaveLength(20)
     expect(c.isLoading.value).toBe(false)
+  })
+
+  it('without an answer shows the first page as kept, with its time; a search filters it; the server back, it reloads', async () => {
+    probeInterval.ms = 50
+    try {
+      const first = open()
+      await first.fetchDataList()
+      const kept = first.dataList.value.map((r) => r.toJson())
+      first.onClose()
+
+      await be.fault({ path: PAGE, kind: 'reset' })
+      const c = open()
+      await c.fetchDataList()
+      expect(c.dataList.value.map((r) => r.toJson())).toEqual(kept)
+      expect([c.total.value, c.paging.state.value, c.paging.loaded.value]).toEqual([30, 'error', true])
+      expect(c.paging.keptAt.value).toBeGreaterThan(0)
+      // a search never asked online finds among the kept rows, as the service would
+      const name = first.dataList.value[3].customerName!
+      c.searchPotential(name.slice(2, 6))
+      await c.paging.reload()
+      expect(c.dataList.value.map((r) => r.customerName)).toEqual([name])
+      expect(c.total.value).toBe(1)
+      c.searchPotential(first.dataList.value[5].identificationNumber!.toLowerCase())
+      await c.paging.reload()
+      expect(c.dataList.value.map((r) => r.id)).toEqual([first.dataList.value[5].id])
+      c.clearSearch()
+      await c.paging.reload()
+      expect(c.dataList.value).toHaveLength(10)
+
+      await be.clearFaults()
+      await until(() => c.paging.keptAt.value === null && c.paging.state.value === 'done')
+      expect(c.dataList.value).toHaveLength(10)
+      c.onClose()
+    } finally {
+      probeInterval.ms = 3000
+    }
   })
 
   it('a record of the wrong shape fails its whole page', async () => {
@@ -308,6 +347,18 @@ describe('PotentialListController against the local back end', () => {
     expect(toasts).toContain('删除成功')
     await until(() => pageCalls.mock.calls.length === 1 && !c.isLoading.value)
     expect(ids(c)).not.toContain(id)
+  })
+
+  it('without a connection "删除" says that it needs one, and asks nothing', async () => {
+    const c = open()
+    await c.fetchDataList()
+    fake.network.set(false)
+    await c.openDeleteDialog(c.dataList.value[0].id!)
+    expect(modals).toHaveLength(0)
+    expect(toasts).toEqual(['网络不可用，联网后才能删除'])
+    fake.network.set(true)
+    void c.openDeleteDialog(c.dataList.value[0].id!)
+    expect(topModal().props.message).toBe('确定删除该客户？')
   })
 
   it('a deletion the server refuses leaves the list as it was', async () => {

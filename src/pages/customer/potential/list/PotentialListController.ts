@@ -3,8 +3,9 @@ import { Controller, dismissLoading, showConfirm, showLoading, showToast, toName
 import { CustomerApi } from '@/services/customer'
 import { PotentialItemBean } from '@/models/customer/potentialItem'
 import { HttpUtils } from '@/services/request'
-import { Paginator } from '@/services/paging'
+import { foundIn, Paginator } from '@/services/paging'
 import { toastNoAnswer } from '@/services/noAnswer'
+import { onlineOnly } from '@/services/keptReads'
 import { log } from '@/utils/log'
 
 export class PotentialListController extends Controller {
@@ -15,6 +16,13 @@ export class PotentialListController extends Controller {
     filters: () => ({ appSearch: this.keyword.value }),
     request: (body) => CustomerApi.getPotentialPage(body),
     read: PotentialItemBean.fromJson,
+    keep: {
+      key: (f) => (f.appSearch ? undefined : 'read:potential:list'),
+      search: {
+        clear: (f) => ({ ...f, appSearch: '' }),
+        matches: (row, f) => foundIn([row.customerName, row.identificationNumber, row.customerCode], f.appSearch),
+      },
+    },
   })
   readonly pageSize = this.paging.pageSize
   /** Matching records, as the service last reported them. */
@@ -81,7 +89,10 @@ export class PotentialListController extends Controller {
   }
 
   openDeleteDialog(id: string): Promise<unknown> {
-    return showConfirm({ message: '确定删除该客户？', confirmLabel: '删除', onConfirm: () => void this.deletePotential(id) })
+    return onlineOnly(
+      () => showConfirm({ message: '确定删除该客户？', confirmLabel: '删除', onConfirm: () => void this.deletePotential(id) }),
+      '网络不可用，联网后才能删除',
+    )
   }
 
   async deletePotential(id: string): Promise<void> {
