@@ -193,18 +193,21 @@ test.describe('paged lists', () => {
     await list.getByRole('button', { name: '返回' }).click()
     await expect(list).toHaveCount(0)
 
-    // the browser itself tries a reset request once more: every one is refused until cleared
+    // the browser itself tries a reset request once more: every one is refused until cleared;
+    // the first page seen a moment ago shows as kept, with the retry at its foot
     await backend.fault({ path: POTENTIAL_PAGE, kind: 'reset' })
     await openEntry(page, '潜在客户')
     const retry = list.getByRole('button', { name: '加载失败，点击重试' })
     await expect(retry).toBeVisible()
     await expect(list.getByText('加载中...')).toHaveCount(0)
-    await expect(list.getByTestId('potential-count')).toHaveCount(0)
-    await page.screenshot({ path: `${SHOTS}/first-page-failed.png` })
-    await backend.clearFaults()
-    await retry.click()
+    await expect(list.getByTestId('kept-note')).toBeVisible()
     await expect(customerCards(page)).toHaveCount(10)
+    await page.screenshot({ path: `${SHOTS}/first-page-failed.png` })
+    // the server answers again: the list finds out by itself and reloads (a probe waits longer after each false start)
+    await backend.clearFaults()
+    await expect(list.getByTestId('kept-note')).toHaveCount(0, { timeout: 20_000 })
     await expect(retry).toHaveCount(0)
+    await expect(customerCards(page)).toHaveCount(10)
 
     // a later page that fails keeps the rows; its retry in the footer asks for the same page
     const sent = pageRequests(page, POTENTIAL_PAGE)
