@@ -50,7 +50,9 @@ export function registerCompression(app: FastifyInstance): void {
   // the plugin, which runs after this hook and leaves an answer alone once it carries a Content-Encoding.
   app.addHook('onSend', async (request, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-    if (reply.hasHeader('content-encoding') || Buffer.byteLength(payload) < THRESHOLD) return payload
+    // a string of THRESHOLD characters has at least as many bytes: only a shorter one is worth measuring
+    const long = typeof payload === 'string' && payload.length >= THRESHOLD
+    if (reply.hasHeader('content-encoding') || (!long && Buffer.byteLength(payload) < THRESHOLD)) return payload
     if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? 'application/json'))) return payload
     const enc = acceptedEncoding(request.headers['accept-encoding'])
     if (!enc) return payload
