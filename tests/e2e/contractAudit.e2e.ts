@@ -133,3 +133,41 @@ test.describe('contract audit', () => {
     expect(sent.map((s) => s.path)).toEqual([APPROVAL])
   })
 })
+
+test.describe('contract audit on a 360 px phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } })
+
+  test('every row fits: the labels keep their column, the values take the rest and wrap', async ({ page, backend }) => {
+    const [target] = ((await (await backend.request.get(`${backend.url}/__test/pending-audit`)).json()) as { data: string[] }).data
+    await signIn(page)
+    const send = () => backend.push({ title: '审核提醒', alert: '有合同待审核', route: `/contractAudit?signedId=${target}`, params: '' })
+    await expect.poll(send, { timeout: 10000 }).toBeGreaterThan(0)
+    await page.locator('.push-banner').filter({ hasText: '审核提醒' }).last().click()
+    await expect(row(page, '具体区域')).not.toBeEmpty()
+    await expect(row(page, '合同模板名称')).not.toBeEmpty()
+    await page.screenshot({ path: 'test-results/contract-audit-360.png' })
+
+    const measured = await audit(page).getByTestId('audit-row').evaluateAll((rows) =>
+      rows.map((r) => {
+        const [label, value] = [r.querySelector('.audit__label')!, r.querySelector('.audit__value')!] as HTMLElement[]
+        return {
+          label: label.textContent,
+          labelWidth: label.getBoundingClientRect().width,
+          right: value.getBoundingClientRect().right,
+          cut: value.scrollWidth > value.clientWidth,
+          lines: Math.round(value.getBoundingClientRect().height / parseFloat(getComputedStyle(value).lineHeight)),
+        }
+      }))
+    expect(measured).toHaveLength(15)
+    for (const m of measured) {
+      expect(m, m.label ?? '').toMatchObject({ labelWidth: 130, cut: false })
+      expect(m.right, m.label ?? '').toBeLessThanOrEqual(360)
+      expect(m.lines, m.label ?? '').toBeLessThanOrEqual(2)
+    }
+    // a long value wraps onto its second line instead of running off the screen
+    expect(measured.find((m) => m.label === '合同模板名称')!.lines).toBe(2)
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360)
+    const bar = (await audit(page).locator('.audit__bar').boundingBox())!
+    expect(bar.x + bar.width).toBeLessThanOrEqual(360)
+  })
+})
