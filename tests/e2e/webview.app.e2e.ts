@@ -125,7 +125,8 @@ test.describe('web container', () => {
     await openLinksPage(page)
     const download = page.waitForEvent('download')
     await frame(page).locator('#download-link').click()
-    await expect(page.locator('.van-toast').getByText(/^下载完成: /)).toBeVisible()
+    // a phone browser keeps the file in its own downloads: the toast names the file, not a phone folder
+    await expect(page.locator('.van-toast').getByText('下载完成: 合同.pdf', { exact: true })).toBeVisible()
     expect((await download).suggestedFilename()).toBe('合同.pdf')
     await frame(page).locator('#download-link').click()
     await expect(toast(page, '文件已经存在')).toBeVisible()

@@ -46,7 +46,7 @@ interface Fakes {
   folders: Set<string>
 }
 
-function installPlatform(): Fakes {
+function installPlatform(isNative = true): Fakes {
   const f: Fakes = {
     tasks: [],
     enqueued: [],
@@ -57,6 +57,7 @@ function installPlatform(): Fakes {
     folders: new Set(),
   }
   const p: Partial<Platform> = {
+    isNative,
     downloader: {
       initialize: async () => {},
       loadTasks: async () => f.tasks.map((t) => ({ ...t })),
@@ -398,6 +399,18 @@ describe('download', () => {
     post(['t3', 5, 0])
     expect(toasts).toEqual(['下载完成: /storage/app/Download', '下载失败'])
     expect(debug).toHaveBeenCalledWith('下载中心监听: id: t1, status: 2, progress: 50')
+  })
+
+  it('in a phone browser a finished download is named by its file, the shell\'s folder meaning nothing there', async () => {
+    silence()
+    fakes = installPlatform(false)
+    const c = open({ url: 'https://h5.example.cn/a' })
+    await c.onDownloadStartRequest({ url: address('合同.pdf') })
+    await c.onDownloadStartRequest({ url: 'https://oss.example.cn/f/2?response-content-disposition=attachment' })
+    const post = fakes.listeners.get(DOWNLOAD_CHANNEL)!
+    post(['t1', 3, 100])
+    post(['t2', 3, 100])
+    expect(toasts).toEqual(['下载完成: 合同.pdf', '下载完成'])
   })
 
   it('the newest container takes the channel; a closed one stops listening', () => {

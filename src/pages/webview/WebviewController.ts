@@ -90,6 +90,8 @@ export class WebviewController extends Controller {
   reloadTitle = true
   /** Folder of the most recent download. */
   savedDir = ''
+  /** The names of the files being downloaded, by task: a phone browser saves each into its own downloads. */
+  private readonly downloadNames = new Map<string, string>()
   private stopListening: (() => void) | undefined
 
   /** What the embedded web view reports, handed to it when the view creates it. */
@@ -244,15 +246,16 @@ export class WebviewController extends Controller {
       log.d('savedDir ', dir)
       const disposition = new URL(decodeURIComponent(u)).searchParams.get('response-content-disposition')
       if (disposition === null) throw new Error('no response-content-disposition in ' + u)
+      let name: string | null = null
       if (disposition !== '') {
-        const name = fileNameFromDisposition(disposition)
+        name = fileNameFromDisposition(disposition)
         log.d('fileName ', name ?? '')
         if (name !== null && (await files.exists(dir + '/' + name))) {
           showToast('文件已经存在')
           return
         }
       }
-      await downloader.enqueue({
+      const taskId = await downloader.enqueue({
         url: u,
         savedDir: dir,
         headers: {},
@@ -263,14 +266,25 @@ export class WebviewController extends Controller {
         timeout: settings().downloadTimeoutMs,
         allowCellular: true,
       })
+      if (taskId !== null && name) this.downloadNames.set(taskId, name)
     } catch (e) {
       log.e('onDownloadStartRequest: ', e)
     }
   }
 
+  /**
+   * The word on a finished download: the folder it went to in the Android shell; in a phone browser, which
+   * keeps downloads in a place of its own, the file's name.
+   */
+  private doneText(id: string): string {
+    if (platform().isNative) return '下载完成: ' + this.savedDir
+    const name = this.downloadNames.get(id)
+    return name ? '下载完成: ' + name : '下载完成'
+  }
+
   onDownloadEvent([id, status, progress]: DownloadEvent): void {
     log.d('下载中心监听: ', `id: ${id}, status: ${status}, progress: ${progress}`)
-    if (status === 3) showToast('下载完成: ' + this.savedDir)
+    if (status === 3) showToast(this.doneText(id))
     else if (status === 4) showToast('下载失败')
   }
 }
