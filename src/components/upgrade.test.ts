@@ -5,6 +5,7 @@ import { Application } from '@/platform/application'
 import { SpUtil } from '@/platform/spUtil'
 import { StringUtil } from '@/utils/stringUtil'
 import { freshApp, startBackEnd, topModal, until, type BackEnd } from '@/test/backEnd'
+import { GlobalApi } from '@/services/global'
 import { Upgrade, type UpgradeChoice } from './upgrade'
 
 let be: BackEnd
@@ -175,5 +176,56 @@ describe('the upgrade service failing', () => {
     expect(toasts).toEqual([])
     expect(sp.getString('toUpdateDate')).toBe('')
     expect(await be.upgradeCounts()).toEqual(before)
+  })
+})
+
+describe('in a phone browser', () => {
+  /** A phone browser's app with a newer build waiting or not; the upgrade service offers 101 to this build 100. */
+  async function inBrowser(newBuild: boolean, values: Record<string, string> = {}) {
+    toasts = []
+    const app = freshApp({ values, package: { buildNumber: '100' }, upgradeKind: 'build' })
+    app.fake.installer.newBuild = newBuild
+    await Application.getDeviceInfo()
+    return { ...app, sp: await SpUtil.getInstance(), upgrade: new Upgrade() }
+  }
+
+  it('offers the waiting build, never a package; "立即更新" restarts the app on it', async () => {
+    const { fake, upgrade } = await inBrowser(true)
+    const asked = vi.spyOn(GlobalApi, 'findUpdatePush')
+    const before = await be.upgradeCounts()
+    await upgrade.checkUpdate()
+    expect(modals).toHaveLength(1)
+    const content = (topModal().props.content as () => { children: string })()
+    expect(content.children).toBe('发现了麦田通新版本，点击“立即更新”会重新打开应用并使用最新版本')
+    const widget = topModal().props.bottomWidget as (close: () => void) => { props: { kind: string } }
+    expect(widget(() => {}).props.kind).toBe('build')
+    choose('reload')
+    await until(() => fake.installer.takes === 1)
+    expect(fake.installer.installs).toEqual([])
+    // the package strategies are the Android shell's: not asked for, not counted
+    expect(asked).not.toHaveBeenCalled()
+    expect(await be.upgradeCounts()).toEqual(before)
+  })
+
+  it.each([
+    [true, ['已经是最新版了']],
+    [false, []],
+  ])('without a newer build, handle %s: toast %j, no offer', async (handle, expected) => {
+    const { upgrade } = await inBrowser(false)
+    await upgrade.checkUpdate({ handle })
+    expect(modals).toHaveLength(0)
+    expect(toasts).toEqual(expected)
+  })
+
+  it('"暂不升级" holds the start checks off for the day; a check the user asks for offers it again', async () => {
+    const { sp, upgrade } = await inBrowser(true)
+    await upgrade.checkUpdate()
+    choose('ignore')
+    await until(() => sp.getString('ignoreUpdateDate') === StringUtil.getDate())
+    await upgrade.checkUpdate()
+    expect(modals).toHaveLength(0)
+    await sp.putString('ignoreUpdateDate', '')
+    await upgrade.checkUpdate({ handle: true })
+    expect(modals).toHaveLength(1)
   })
 })

@@ -3,9 +3,14 @@
  * device, offers a newer version, and reports to the service how many
  * devices were offered it ("issuedNum") and how many then run it
  * ("activatedNum").
+ *
+ * The phone-browser app has no package to install: there the check looks
+ * for a newer build of the app that its service worker has fetched, and the
+ * offer restarts the app on it. The upgrade service's strategies are for
+ * the Android package and are neither asked for nor counted there.
  */
 import { h } from 'vue'
-import { showToast } from '@/framework'
+import { dismissLoading, showLoading, showToast } from '@/framework'
 import { modals } from '@/framework/navigation'
 import { platform } from '@/platform'
 import { GlobalApi } from '@/services/global'
@@ -17,10 +22,11 @@ import { StringUtil } from '@/utils/stringUtil'
 import { log } from '@/utils/log'
 import UpgradeActions from './UpgradeActions.vue'
 
-export type UpgradeChoice = 'ignore' | 'store' | 'download'
+export type UpgradeChoice = 'ignore' | 'store' | 'download' | 'reload'
 export type CountType = 'issuedNum' | 'activatedNum'
 
 const UPGRADE_TEXT = '发现了麦田通新版本，点击“去应用市场或下载APK”会为您下载并安装应用的最新版本'
+const NEW_BUILD_TEXT = '发现了麦田通新版本，点击“立即更新”会重新打开应用并使用最新版本'
 
 /** App store of each phone maker, by the device's brand (exact match). */
 export const APP_STORES: Readonly<Record<string, string>> = {
@@ -58,6 +64,7 @@ export class Upgrade {
 
   /** `handle`: the user asked for this check, so "up to date" is said aloud. */
   async checkUpdate({ handle = false }: { handle?: boolean } = {}): Promise<void> {
+    if (platform().installer.kind === 'build') return this.checkNewBuild(handle)
     const pkg = await platform().device.package()
     const res = await GlobalApi.findUpdatePush({
       udid: Application.deviceInfo.uuid,
@@ -100,6 +107,30 @@ export class Upgrade {
     await this.updateComputed(hasUpdate, bean.id, handle)
   }
 
+  /** The phone browser's check: a newer build waiting, or (asked for) the word that this is the latest. */
+  async checkNewBuild(handle: boolean): Promise<void> {
+    let ready = false
+    // the user waits for the answer: a build that is arriving may take a few seconds
+    if (handle) showLoading()
+    try {
+      ready = await platform().installer.findNewBuild()
+    } catch (e) {
+      log.e('findNewBuild: ', e)
+    } finally {
+      if (handle) dismissLoading()
+    }
+    if (!ready) {
+      if (handle) showToast('已经是最新版了')
+      return
+    }
+    const sp = await this.store
+    const ignored = sp.getString('ignoreUpdateDate')
+    if (ignored !== '' && ignored === StringUtil.getDate()) return
+    if (offerShowing()) return
+    offerPending = true
+    void this.updateDialog(new UpgradeBean(), 'build')
+  }
+
   async updateComputed(hasUpdate: boolean, id: string | undefined, handle: boolean): Promise<void> {
     const sp = await this.store
     if (hasUpdate) {
@@ -123,11 +154,13 @@ export class Upgrade {
     if (res.code === 0) log.d(type === 'activatedNum' ? '激活数量' : '下发数量', ' +1')
   }
 
-  /** The offer; it stays until the user picks one of its three buttons. */
-  async updateDialog(bean: UpgradeBean): Promise<void> {
+  /** The offer; it stays until the user picks one of its buttons. */
+  async updateDialog(bean: UpgradeBean, kind: 'package' | 'build' = 'package'): Promise<void> {
+    const text = kind === 'build' ? NEW_BUILD_TEXT : UPGRADE_TEXT
     const choice = await new Promise<UpgradeChoice | undefined>((resolve) => {
       const bottomWidget = (close: () => void) =>
         h(UpgradeActions, {
+          kind,
           onChoose: (c: UpgradeChoice) => {
             resolve(c)
             close()
@@ -136,7 +169,7 @@ export class Upgrade {
       offerWidget = bottomWidget
       offerPending = false
       void Utils.showCustomDialog(114, {
-        content: () => h('div', { class: 'upgrade-text', style: { color: '#333333', fontSize: '14px', lineHeight: 1.5 } }, UPGRADE_TEXT),
+        content: () => h('div', { class: 'upgrade-text', style: { color: '#333333', fontSize: '14px', lineHeight: 1.5 } }, text),
         bottomWidget,
         showClose: false,
         barrierDismissible: false,
@@ -149,6 +182,8 @@ export class Upgrade {
       await this.upgradeFromAndroidStore()
     } else if (choice === 'download') {
       await this.upgradeFromUrl(bean.downloadUrl ?? '')
+    } else if (choice === 'reload') {
+      await platform().installer.takeNewBuild()
     }
   }
 

@@ -125,6 +125,10 @@ const camera: Camera = {
 }
 
 const installer: Installer = {
+  kind: 'package',
+  // the app's files are in the package: no other build to look for
+  findNewBuild: async () => false,
+  takeNewBuild: async () => {},
   async installFromUrl(url, onProgress) {
     const { FileTransfer } = await import('@capacitor/file-transfer')
     const { uri } = await Filesystem.getUri({ directory: Directory.ExternalCache, path: 'upgrade.apk' })

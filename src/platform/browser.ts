@@ -43,6 +43,10 @@ export function createBrowserPlatform(): Platform {
       compress: async (image, options) => (await import('./compress')).compressImage(image, options),
     },
     installer: {
+      // the phone-browser app is its own build: a newer one comes by its service worker, not as a package
+      kind: 'build',
+      findNewBuild: async () => settings().offlineApp && (await import('./offlineApp')).findNewBuild(),
+      takeNewBuild: async () => (await import('./offlineApp')).takeNewBuild(),
       installFromUrl: async (url, onProgress) => (await import('./webInstaller')).webInstaller.installFromUrl(url, onProgress),
       openAppStore: async (store) => (await import('./webInstaller')).webInstaller.openAppStore(store),
     },

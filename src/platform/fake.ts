@@ -59,6 +59,8 @@ export interface FakeOptions {
   tasks?: DownloadTask[]
   /** Whether `openAppStore` finds the store (default false). */
   appStoreAvailable?: boolean
+  /** How a newer version reaches the app: "package" (the Android shell, the default) or "build" (a phone browser). */
+  upgradeKind?: Installer['kind']
   isNative?: boolean
   /** Whether the device reports a connection (default true). */
   connected?: boolean
@@ -480,8 +482,19 @@ export class FakeCamera implements Camera {
 export class FakeInstaller implements Installer {
   readonly installs: string[] = []
   readonly storeRequests: Parameters<Installer['openAppStore']>[0][] = []
+  /** "build": whether a newer build is waiting; `takes` counts the times one was taken. */
+  newBuild = false
+  takes = 0
 
-  constructor(public storeAvailable = false) {}
+  constructor(public storeAvailable = false, public kind: Installer['kind'] = 'package') {}
+
+  async findNewBuild() {
+    return this.kind === 'build' && this.newBuild
+  }
+
+  async takeNewBuild() {
+    this.takes++
+  }
 
   async installFromUrl(url: string, onProgress?: (percent: number) => void) {
     this.installs.push(url)
@@ -544,7 +557,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       paths: options.files,
     }),
     camera: new FakeCamera(),
-    installer: new FakeInstaller(options.appStoreAvailable),
+    installer: new FakeInstaller(options.appStoreAvailable, options.upgradeKind),
     statusBar: new FakeStatusBar(),
     webViews: [],
     get webView() {

@@ -206,6 +206,15 @@ export interface Camera {
 }
 
 export interface Installer {
+  /**
+   * How a newer version reaches this app: "package", an installer package or an app store (the Android
+   * shell); "build", a newer build of the app itself, fetched by its service worker (a phone browser).
+   */
+  readonly kind: 'package' | 'build'
+  /** "build": looks for a newer build now; answers whether one is waiting to take over. */
+  findNewBuild(): Promise<boolean>
+  /** "build": the waiting build takes over and the app starts again on it. */
+  takeNewBuild(): Promise<void>
   /** Downloads and installs the package at the address (opens it in the browser). */
   installFromUrl(url: string, onProgress?: (percent: number) => void): Promise<void>
   /** Opens an app store's page of this app; answers false when that store is not on the phone. */

@@ -4,7 +4,7 @@
  */
 import type { Installer } from './types'
 
-export const webInstaller: Installer = {
+export const webInstaller: Pick<Installer, 'installFromUrl' | 'openAppStore'> = {
   async installFromUrl(url) {
     // a new tab keeps the app where it was; a blocked pop-up falls back to this tab
     // ("noopener" would make window.open answer null even when it worked)

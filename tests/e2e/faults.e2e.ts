@@ -489,24 +489,6 @@ const ROWS: Row[] = [
     crm: true,
   },
   {
-    call: 'upgrade check',
-    paths: ['/h5/api/file/applicationUpgrade/anno/findUpdatePush3'],
-    async open(page) {
-      // The frame checks for a new version itself once home is drawn; the
-      // fault is for the tap, so that check must be over first.
-      const startCheck = page.waitForResponse((r) => r.url().includes('/findUpdatePush3'))
-      await signIn(page)
-      await startCheck
-      await tab(page, '我的').click()
-    },
-    act: (page) => outlet(page, 'person').getByText('当前版本').click(),
-    async kept(page) {
-      await expect(outlet(page, 'person').getByText('当前版本')).toBeVisible()
-      await expect(page.getByRole('dialog')).toHaveCount(0)
-    },
-    works: (page) => expect(toast(page, '已经是最新版了')).toBeVisible(),
-  },
-  {
     // The start renews a token with less than 48 hours left.
     call: 'token renewal',
     paths: ['/blade-auth/oauth/token'],

@@ -1,24 +1,10 @@
-import type { Page } from '@playwright/test'
-import { test, expect, outlet, rootPages, screen, signIn, stored, tab } from './fixtures'
+import { test, expect, outlet, rootPages, screen, signIn, tab } from './fixtures'
 
 const SHOTS = 'test-results/frame'
 
-const upgradeText = '发现了麦田通新版本，点击“去应用市场或下载APK”会为您下载并安装应用的最新版本'
-const offer = (page: Page) => page.getByRole('dialog').filter({ hasText: upgradeText })
-
-// A newer version is published in this file, so every start offers it.
-test.use({ serverOptions: { upgradeVersionCode: 101 } })
-
-/** Signs in and postpones the upgrade offer that every fresh browser gets. */
-async function signInPastOffer(page: Page): Promise<void> {
-  await signIn(page)
-  await offer(page).getByText('暂不升级').click()
-  await expect(offer(page)).toHaveCount(0)
-}
-
 test.describe('tab frame', () => {
   test('switching tabs keeps each tab as it was left', async ({ page }) => {
-    await signInPastOffer(page)
+    await signIn(page)
     await expect(outlet(page, 'home')).toBeVisible()
     await expect(page.getByTestId('home-greeting')).toHaveText('你好，晓峰')
     await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true')
@@ -58,7 +44,7 @@ test.describe('tab frame', () => {
   })
 
   test('the status bar takes the colour of the title bar on screen', async ({ page }) => {
-    await signInPastOffer(page)
+    await signIn(page)
     const themeColour = () => page.locator('meta[name="theme-color"]').getAttribute('content')
     // the home has no title bar: white
     await expect.poll(themeColour).toBe('#FFFFFF')
@@ -81,7 +67,7 @@ test.describe('tab frame', () => {
   })
 
   test('a push notification from the back end opens its route with its "id"', async ({ page, backend }) => {
-    await signInPastOffer(page)
+    await signIn(page)
     const send = () => backend.push({ title: '待办提醒', alert: '您有一条新的待办', route: '/scheduleList', params: 'id=1795000000000000101' })
     // the push channel connects once the frame has set push up
     await expect.poll(send, { timeout: 10000 }).toBeGreaterThan(0)
@@ -110,81 +96,5 @@ test.describe('tab frame', () => {
     await page.waitForTimeout(400)
     await expect(tab(page, '我的')).toHaveAttribute('aria-selected', 'true')
     await expect(rootPages(page)).toHaveCount(1)
-  })
-})
-
-test.describe('upgrade offer', () => {
-  test('offered at start, postponed for the day with "暂不升级", offered again by "当前版本"', async ({ page, backend }) => {
-    await signIn(page)
-    const dialog = offer(page)
-    await expect(dialog).toBeVisible()
-    await expect(dialog.getByText('去应用市场', { exact: true })).toBeVisible()
-    await expect(dialog.getByText('下载APK', { exact: true })).toBeVisible()
-    await page.screenshot({ path: `${SHOTS}/upgrade-dialog.png`, animations: 'disabled' })
-    const box = await dialog.boundingBox()
-    expect(box?.width).toBe(300)
-    expect(box?.height).toBe(154)
-
-    // a tap beside the card does not close it
-    await page.mouse.click(10, 10)
-    await expect(dialog).toBeVisible()
-    const counts = async () => (await (await backend.request.get(`${backend.url}/__test/upgrade`)).json()).data
-    const issued = (await counts()).issuedNum
-    expect(issued).toBeGreaterThan(0)
-
-    await dialog.getByText('暂不升级').click()
-    await expect(dialog).toHaveCount(0)
-    expect(await stored(page, 'ignoreUpdateDate')).toMatch(/^\d{4}-\d{2}-\d{2}$/)
-
-    // the next start of the day offers nothing
-    const checked = page.waitForResponse((r) => r.url().includes('/findUpdatePush3'))
-    await page.reload()
-    await expect(screen(page, '/')).toBeVisible()
-    await checked
-    await page.waitForTimeout(500)
-    await expect(dialog).toHaveCount(0)
-    expect((await counts()).issuedNum).toBe(issued)
-
-    // a check the user asks for lifts the postponement
-    await tab(page, '我的').click()
-    await outlet(page, 'person').getByText('当前版本').click()
-    await expect(dialog).toBeVisible()
-
-    // ten quick taps: one check, one offer, counted once
-    await dialog.getByText('暂不升级').click()
-    await expect(dialog).toHaveCount(0)
-    const before = (await counts()).issuedNum
-    let checks = 0
-    page.on('request', (r) => {
-      if (r.url().includes('/findUpdatePush3')) checks++
-    })
-    await outlet(page, 'person').getByText('当前版本').evaluate((el) => {
-      for (let i = 0; i < 10; i++) (el as HTMLElement).click()
-    })
-    await expect(dialog).toHaveCount(1)
-    await page.waitForTimeout(500)
-    await expect(dialog).toHaveCount(1)
-    expect(checks).toBe(1)
-    await expect.poll(async () => (await counts()).issuedNum).toBe(before + 1)
-  })
-
-  test('a burst of taps on "下载APK" starts one download', async ({ page }) => {
-    await page.addInitScript(() => {
-      const w = window as unknown as { opened: string[] }
-      w.opened = []
-      window.open = (url?: string | URL) => {
-        w.opened.push(String(url))
-        return {} as Window
-      }
-    })
-    await signIn(page)
-    const dialog = offer(page)
-    await expect(dialog).toBeVisible()
-    await dialog.getByText('下载APK', { exact: true }).evaluate((el) => {
-      for (let i = 0; i < 10; i++) (el as HTMLElement).click()
-    })
-    await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened.length)).toBe(1)
-    await page.waitForTimeout(500)
-    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toHaveLength(1)
   })
 })
