@@ -150,12 +150,13 @@ let stopToasts: (() => void) | null = null
  * `toasts` records what is shown from here on.
  */
 export function freshApp(options: FakeOptions = {}, user?: Record<string, unknown>): { fake: FakePlatform; global: GlobalController; toasts: string[] } {
+  // the screens of the test before close first, still over its platform: what they keep on closing stays there
+  resetNavigation()
   const fake = createFakePlatform(options)
   setPlatform(fake)
   SpUtil.reset()
   HttpUtils.reset()
   resetNetworkState()
-  resetNavigation()
   resetRegistry()
   setRoutes(stubRoutes)
   Application.deviceInfo = {}

@@ -75,6 +75,11 @@ export class RootController extends Controller {
     // both start at once. The upgrade service is anonymous, so its check
     // need not wait for the renewal; the binding sends the session and does.
     const renewed = this.refreshToken(sp)
+    // customers saved without the network go out now if they can, and whenever it is back
+    void renewed
+      .then(() => import('@/pages/customer/potential/outbox'))
+      .then((m) => (this.closed ? undefined : m.startOutbox()))
+      .catch((e) => log.e('outbox: ', e))
     if (!initialized) void initJpush(sp)
     // The app start collects the device information without waiting for it,
     // so the frame may come up first; collecting it again is harmless.

@@ -15,8 +15,12 @@ import { NO_ANSWER, NO_ANSWER_SAVE } from '@/services/noAnswer'
 import { CustomerStore } from '@/stores/customer'
 import { signedInApp, startBackEnd, topModal, until, type BackEnd } from '@/test/backEnd'
 import { PotentialAppendBinding } from './PotentialAppendBinding'
-import { PotentialAppendController, type UploadField } from './PotentialAppendController'
+import { PHOTO_KEPT, PotentialAppendController, QUEUED, type UploadField } from './PotentialAppendController'
 import { SAMPLES } from '../../../../../server/src/ocr.ts'
+import net from 'node:net'
+import { HttpUtils } from '@/services/request'
+import { draftIdOf, Drafts, Outbox, UNKNOWN_RESULT } from '../potentialDrafts'
+import { sendOutbox } from '../outbox'
 
 const SAMPLE_DIR = new URL('../../../../../server/samples/', import.meta.url)
 const answerOf = (file: string) => SAMPLES.find((s) => s.file === file)!.answer as unknown as Record<string, string>
@@ -471,9 +475,14 @@ describe('PotentialAppendController against the local back end', () => {
       }
       expect(rootStack.map((e) => e.name)).toEqual(['/customerPotentialList', '/customerPotentialAppend'])
       expect(c.formData.value.toJson()).toEqual(before)
-      expect(toasts).toEqual([said(kind)])
+      // without an answer the photo waits on the phone, shown on its tile; a refused one is dropped
+      const waits = kind === 'hang' || kind === 'reset'
+      expect(toasts).toEqual([waits ? PHOTO_KEPT : said(kind)])
+      expect(c.pending.has('legalPersonPortraitUrl')).toBe(waits)
+      expect(c.photos.value.legalPersonPortraitUrl !== undefined).toBe(waits)
       await upload(c, 'legalPersonPortraitUrl', sample('idcard-zhangwei.png'))
       expect(c.formData.value.legalIdNumber).toBe(ZHANG_WEI_ID)
+      expect(c.pending.size).toBe(0)
     })
 
     it.each(FAULTS.flatMap((kind) => [
@@ -604,15 +613,189 @@ describe('PotentialAppendController against the local back end', () => {
       expect(toasts.at(-1)).toBe('提交成功')
     })
 
-    it('leaving with back keeps nothing: the next opening is blank', async () => {
-      const { c, result } = await ready()
+  })
+
+  describe('drafts', () => {
+    const draftKeys = () => [...fake.records.entries.keys()].filter((k) => k.startsWith('draft:')).sort()
+    const outbox = () => Outbox.list()
+    const rowsNamed = (name: string) =>
+      (be.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM customers WHERE customer_name = ? AND is_deleted = 0').get(name) as { n: number }).n
+
+    /** Runs `during` with the service's port closed: every call is refused before anything is sent. */
+    async function withoutServer<T>(during: () => Promise<T>): Promise<T> {
+      const probe = net.createServer()
+      await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r))
+      const port = (probe.address() as net.AddressInfo).port
+      await new Promise((r) => probe.close(r))
+      overrideSettings({ crmServer: `http://127.0.0.1:${port}` })
+      HttpUtils.reset()
+      try {
+        return await during()
+      } finally {
+        overrideSettings({ crmServer: be.origin })
+        HttpUtils.reset()
+      }
+    }
+
+    /** A new customer filled without the server: the photos wait on the phone, the operator is typed. */
+    async function fillOffline(c: PotentialAppendController, name: string, card = 'idcard-zhangwei.png') {
+      await fillNew(c, name)
+      c.operatorNameInput.value = '张伟'
+      c.onOperatorNameChanged('张伟')
+      c.operatorIdNumberInput.value = ZHANG_WEI_ID
+      c.onOperatorIdNumberChanged(ZHANG_WEI_ID)
+      if (card !== 'idcard-zhangwei.png') await upload(c, 'legalPersonPortraitUrl', sample(card))
+    }
+
+    it('what is typed, chosen and photographed survives leaving the form; "放弃草稿" starts afresh; a save removes it', async () => {
+      const { c } = await ready()
       await fillNew(c)
+      const filled = c.formData.value.toJson()
       back()
-      await expect(result).resolves.toBeUndefined()
-      const { c: next } = await open()
-      expect(next).not.toBe(c)
-      expect(next.formData.value.toJson()).toEqual(new PotentialFormData().toJson())
-      expect(next.regionList.value).toHaveLength(8)
+      await until(() => draftKeys().length === 1)
+      expect(draftKeys()).toEqual(['draft:potential:new'])
+
+      const { c: again } = await ready()
+      await again.draftRead
+      expect(again.formData.value.toJson()).toEqual(filled)
+      expect([again.customerNameInput.value, again.operatorNameInput.value]).toEqual(['杭州青禾农业科技有限公司', '张伟'])
+      expect(Object.keys(again.photos.value).sort()).toEqual(['businessLicenseUrl', 'legalPersonPortraitUrl'])
+      expect(again.photos.value.businessLicenseUrl).toBeInstanceOf(Blob)
+      expect(again.draftNotice.value).toBe('已恢复未提交的内容')
+      // the restored area offers its departments again
+      expect(again.salesDepartmentList.value.map((n) => n.nodeName)).toEqual(['杭州销售一部', '杭州销售二部'])
+
+      await again.discardDraft()
+      expect(again.formData.value.toJson()).toEqual(new PotentialFormData().toJson())
+      expect([again.draftNotice.value, again.photos.value]).toEqual([null, {}])
+      expect(draftKeys()).toEqual([])
+
+      await fillNew(again, '杭州青禾农业科技有限公司')
+      await until(() => draftKeys().length === 1)
+      await again.submit()
+      expect(toasts.at(-1)).toBe('提交成功')
+      expect(draftKeys()).toEqual([])
+    })
+
+    it('a correction is a draft of its own customer: the record does not overwrite it, and a refused save keeps it', async () => {
+      const row = be.server.ctx.db.prepare("SELECT id, doc FROM customers WHERE is_deleted = 0 AND json_extract(doc, '$.operatorName') IS NOT NULL ORDER BY id LIMIT 1").get() as { id: string; doc: string }
+      const { c } = await ready(row.id)
+      await until(() => c.formData.value.id === row.id)
+      c.operatorNameInput.value = '周建国'
+      c.onOperatorNameChanged('周建国')
+      await be.fault({ path: SAVE, kind: 'envelope500', msg: '客户名称重复', times: 1 })
+      await c.submit()
+      expect(toasts).toEqual(['客户名称重复'])
+      back()
+      await until(() => draftKeys().length === 1)
+      expect(draftKeys()).toEqual([`draft:potential:edit:${row.id}`])
+
+      const { c: again } = await ready(row.id)
+      await again.draftRead
+      await until(() => again.draftNotice.value !== null)
+      // the record's answer comes and goes: the correction stays
+      await new Promise((r) => setTimeout(r, 100))
+      expect(again.formData.value.operatorName).toBe('周建国')
+      expect(again.operatorNameInput.value).toBe('周建国')
+      await again.discardDraft()
+      expect(again.formData.value.operatorName).toBe(JSON.parse(row.doc).operatorName)
+      // a new customer's form has no draft
+      back()
+      const { c: other } = await ready()
+      await other.draftRead
+      expect(other.draftNotice.value).toBeNull()
+    })
+
+    it('a save whose answer was lost becomes a draft marked as such and is not queued', async () => {
+      overrideSettings({ requestTimeoutMs: 400 })
+      try {
+        const { c } = await ready()
+        await fillNew(c, '结果未知农资有限公司')
+        await be.fault({ path: SAVE, kind: 'hang', times: 1 })
+        await c.submit()
+        expect(c.draftNotice.value).toBe(UNKNOWN_RESULT)
+        expect(toasts).toEqual([NO_ANSWER_SAVE])
+        expect(await outbox()).toEqual([])
+        expect((await Drafts.read('draft:potential:new'))?.message).toBe(UNKNOWN_RESULT)
+        expect(rootStack.map((e) => e.name)).toEqual(['/customerPotentialList', '/customerPotentialAppend'])
+      } finally {
+        overrideSettings({ requestTimeoutMs: 2000 })
+      }
+    })
+
+    it('a save without the server goes to the outbox and closes the form; back, it is sent once, photos and checks included', async () => {
+      const name = '离线新增农资有限公司'
+      const { c, result } = await ready()
+      await withoutServer(async () => {
+        await fillOffline(c, name)
+        expect(c.pending).toEqual(new Set(['businessLicenseUrl', 'legalPersonPortraitUrl']))
+        await c.submit()
+        await expect(result).resolves.toBe(true)
+      })
+      expect(toasts).toContain(QUEUED)
+      const [queued] = await outbox()
+      expect(queued).toMatchObject({ versionId: '', form: { customerName: name, businessLicenseUrl: null, legalPersonPortraitUrl: null } })
+      expect(queued.photos.businessLicenseUrl).toBeInstanceOf(Blob)
+      expect(draftKeys()).toEqual([])
+      expect(rowsNamed(name)).toBe(0)
+
+      await sendOutbox()
+      expect(await outbox()).toEqual([])
+      expect(rowsNamed(name)).toBe(1)
+      const id = (be.server.ctx.db.prepare('SELECT id FROM customers WHERE customer_name = ?').get(name) as { id: string }).id
+      // the photos were uploaded and recognised on the way
+      expect(await detailOf(id)).toMatchObject({
+        legalPersonName: '张伟', legalIdNumber: ZHANG_WEI_ID, identificationNumber: answerOf('licence-zhangwei.png').identificationNumber,
+        businessLicenseUrl: expect.stringMatching(/\/files\//), legalPersonPortraitUrl: expect.stringMatching(/\/files\//),
+      })
+      await sendOutbox()
+      expect(rowsNamed(name)).toBe(1)
+    })
+
+    it('the outbox gives back to the drafts what the server refuses, with its message; a lost answer is never sent again', async () => {
+      for (const [name, card] of [['姓名不符农资有限公司', 'idcard-lina.png'], ['服务繁忙农资有限公司', 'idcard-zhangwei.png'], ['应答丢失农资有限公司', 'idcard-zhangwei.png']]) {
+        const { c, result } = await ready()
+        await withoutServer(async () => {
+          await fillOffline(c, name, card)
+          await c.submit()
+          await expect(result).resolves.toBe(true)
+        })
+      }
+      expect((await outbox()).map((q) => q.form.customerName)).toEqual(['姓名不符农资有限公司', '服务繁忙农资有限公司', '应答丢失农资有限公司'])
+      await be.fault({ path: SAVE, kind: 'envelope500', msg: '服务器繁忙，请稍后再试', times: 1 })
+      overrideSettings({ requestTimeoutMs: 400 })
+      try {
+        // the first save refused goes back, the second is refused by the server, the third times out
+        await be.fault({ path: SAVE, kind: 'hang', times: 1 })
+        await sendOutbox()
+      } finally {
+        overrideSettings({ requestTimeoutMs: 2000 })
+      }
+      expect(await outbox()).toEqual([])
+      const drafts = await Drafts.list()
+      expect(drafts.map((d) => [d.draft.form.customerName, d.draft.message])).toEqual([
+        ['姓名不符农资有限公司', MISMATCH],
+        ['服务繁忙农资有限公司', '服务器繁忙，请稍后再试'],
+        ['应答丢失农资有限公司', UNKNOWN_RESULT],
+      ])
+      // the card to photograph again is no longer on the draft
+      expect(drafts[0].draft.photos.legalPersonPortraitUrl).toBeUndefined()
+      expect(drafts[0].draft.form.legalPersonPortraitUrl).toBe('')
+      const savesBefore = saves().length
+      await sendOutbox()
+      expect(saves()).toHaveLength(savesBefore)
+
+      // a draft that came back opens in the form with its message
+      const result = toNamed('/customerPotentialAppend', { parameters: { versionId: '', draftId: draftIdOf(drafts[1].key) } })
+      await until(() => rootStack.length === 2 && rootStack[1].factories.size > 0)
+      const reopened = resolveFor(rootStack[1], PotentialAppendController)
+      await reopened.draftRead
+      expect(reopened.draftNotice.value).toBe('服务器繁忙，请稍后再试')
+      expect(reopened.customerNameInput.value).toBe('服务繁忙农资有限公司')
+      await reopened.submit()
+      await expect(result).resolves.toBe(true)
+      expect(rowsNamed('服务繁忙农资有限公司')).toBe(1)
+      expect((await Drafts.list()).map((d) => d.draft.form.customerName)).toEqual(['姓名不符农资有限公司', '应答丢失农资有限公司'])
     })
   })
 })

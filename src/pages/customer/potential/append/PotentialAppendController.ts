@@ -8,17 +8,25 @@ import { CustomerApi } from '@/services/customer'
 import { GlobalApi } from '@/services/global'
 import { CustomerStore, type CustomerStoreKey, type CustomerStoreRecord } from '@/stores/customer'
 import { log } from '@/utils/log'
-import { codeOf, dataOf, type Answer } from '@/services/request'
+import { codeOf, dataOf, isUnanswered, whyUnanswered, type Answer } from '@/services/request'
+import { deviceConnected, onNetworkBack } from '@/platform/networkState'
+import { debounce, type Debounced } from '@/utils/debounce'
 import { NO_ANSWER_SAVE, toastNoAnswer } from '@/services/noAnswer'
 import { StringUtil } from '@/utils/stringUtil'
 import { Utils } from '@/components/tools'
-import { RegularAllIdCard, RegularName } from '@/utils/verifyRegular'
+import { Drafts, draftKey, formOf, Outbox, UNKNOWN_RESULT, type PotentialDraft } from '../potentialDrafts'
+import { applyIdCard, applyLicence, MISMATCH, UPLOAD_FIELDS, verifyGeneral, verifyIdCard, verifyOperatorName, type UploadField } from '../potentialRules'
+import { sendOutbox } from '../outbox'
 import WheelSheet from '@/components/WheelSheet.vue'
 
 export type PickerKind = 'customerType' | 'channel' | 'area' | 'salesDepartment' | 'enterpriseProperty'
-export type UploadField = 'businessLicenseUrl' | 'legalPersonPortraitUrl'
+export type { UploadField }
 
-const MISMATCH = '法人姓名与身份证不一致，请重新上传身份证照片!'
+/** The save went to the outbox. */
+export const QUEUED = '网络不可用，已存入待提交，联网后自动提交'
+/** A photo's upload got no answer: the photo waits on the phone. */
+export const PHOTO_KEPT = '网络未响应，照片已保存，联网后自动上传'
+const RESTORED = '已恢复未提交的内容'
 const ENTERPRISE_PROPERTY_ENUM = 'EnterprisePropertyEnum'
 
 interface PickerOption {
@@ -173,24 +181,118 @@ export class PotentialAppendController extends Controller {
   readonly salesDepartmentList = shallowRef<SalesOrgTreeBean[]>([])
   readonly enterprisePropertyEnum = shallowRef<CodeNameBean[]>(CustomerStore.read('enterprisePropertyEnum'))
 
+  /** The tiles' photos as picked and compressed, kept with the draft so that a tile shows without the network. */
+  readonly photos = shallowRef<Partial<Record<UploadField, Blob>>>({})
+  /** Said over the form while it shows a draft: that it was restored, or why its save came back. */
+  readonly draftNotice = ref<string | null>(null)
+
   isSubmitting = false
   /** The reference loads started on opening; settles when every one has ended, however. */
   listsLoaded: Promise<void> = Promise.resolve()
+  /** Settles once the draft of this form, if any, has been read (and restored). */
+  draftRead: Promise<void> = Promise.resolve()
   /** Index under the wheel's centre line of the picker now open. */
   pickerIndex = 0
+  /** Photos whose upload got no answer: they go out with the save, or when the network is back. */
+  readonly pending = new Set<UploadField>()
+  /** Uploaded photos whose recognition got no answer. */
+  readonly unrecognised = new Set<UploadField>()
   private closed = false
+  private versionId = ''
+  private draftKey = ''
+  /** Why the draft's save came back, kept until a save goes through. */
+  private draftMessage: string | undefined
+  private draftRestored = false
+  /** Something was typed, chosen or photographed since the form opened or its draft was kept. */
+  private dirty = false
+  /** Saved or queued: nothing is left to keep. */
+  private done = false
+  private saveSoon: Debounced = debounce(() => void this.saveDraft(), 300)
+  private stopWatching: (() => void) | undefined
 
   override onInit(): void {
-    const versionId = this.parameters.versionId ?? ''
+    const versionId = (this.versionId = this.parameters.versionId ?? '')
+    this.draftKey = draftKey(versionId, this.parameters.draftId ?? '')
+    this.draftRead = this.restoreDraft()
     if (versionId !== '') {
       this.pageTitle.value = '修改潜客'
       void this.fetchInfo(versionId)
     }
     this.listsLoaded = this.initData()
+    // photos that waited for the network go out once it is back
+    this.stopWatching = onNetworkBack(() => void this.retryPhotos())
   }
 
   override onClose(): void {
     this.closed = true
+    this.stopWatching?.()
+    // what was typed last is kept now, not after the pause
+    this.saveSoon.cancel()
+    void this.saveDraft()
+  }
+
+  /** A change by the user: the draft is kept once typing pauses. */
+  private touched(): void {
+    if (this.done) return
+    this.dirty = true
+    this.saveSoon()
+  }
+
+  /** The form as a draft; photos still waiting for their upload carry no address. */
+  private draft(): PotentialDraft {
+    const form = this.formData.value.toJson()
+    for (const field of this.pending) form[field] = null
+    const draft: PotentialDraft = { versionId: this.versionId, form, photos: { ...this.photos.value } }
+    if (this.draftMessage) draft.message = this.draftMessage
+    return draft
+  }
+
+  /** Keeps the form as this user's draft (nothing is kept for a form left as it came). */
+  async saveDraft(): Promise<void> {
+    if (!this.dirty || this.done) return
+    this.dirty = false
+    if (!(await Drafts.save(this.draftKey, this.draft()))) this.dirty = true
+  }
+
+  private async restoreDraft(): Promise<void> {
+    const draft = await Drafts.read(this.draftKey)
+    // typing that began before the draft was read wins
+    if (!draft || this.closed || this.dirty) return
+    const form = formOf(draft.form)
+    this.formData.value = form
+    this.customerNameInput.value = textOrEmpty(form.customerName)
+    this.operatorNameInput.value = textOrEmpty(form.operatorName)
+    this.operatorIdNumberInput.value = textOrEmpty(form.operatorIdNumber)
+    this.photos.value = { ...draft.photos }
+    for (const field of UPLOAD_FIELDS) if (draft.photos[field] && StringUtil.isEmpty(form[field])) this.pending.add(field)
+    this.draftMessage = draft.message
+    this.draftNotice.value = draft.message ?? RESTORED
+    this.draftRestored = true
+    // the departments of the restored area, once the tree is there
+    void this.listsLoaded.then(() => {
+      if (this.formData.value !== form) return
+      const node = findSalesGroup(this.salesGroupTree.value, form.areaCode)
+      if (node?.children?.length) this.salesDepartmentList.value = node.children
+    })
+  }
+
+  /** "放弃草稿": the draft goes, and the form starts again as it would have opened without one. */
+  async discardDraft(): Promise<void> {
+    this.saveSoon.cancel()
+    await Drafts.remove(this.draftKey)
+    this.dirty = false
+    this.draftRestored = false
+    this.draftMessage = undefined
+    this.draftNotice.value = null
+    this.formData.value = new PotentialFormData()
+    this.customerNameInput.value = ''
+    this.operatorNameInput.value = ''
+    this.operatorIdNumberInput.value = ''
+    this.photos.value = {}
+    this.pending.clear()
+    this.unrecognised.clear()
+    this.salesDepartmentList.value = []
+    if (this.versionId) await this.fetchInfo(this.versionId)
   }
 
   /** Starts the loader of every list that is still empty, side by side; resolves when all have ended. */
@@ -225,6 +327,9 @@ export class PotentialAppendController extends Controller {
     try {
       const res = await CustomerApi.getPotentialDetail(id)
       if (res.code !== 200 || this.closed) return
+      // a restored draft holds the user's corrections: the record does not overwrite them
+      await this.draftRead
+      if (this.draftRestored || this.closed) return
       const form = this.formData.value
       form.fill(res.data)
       this.customerNameInput.value = textOrEmpty(form.customerName)
@@ -277,18 +382,22 @@ export class PotentialAppendController extends Controller {
     if (!o) return
     p.apply(this.formData.value, o, this)
     triggerRef(this.formData)
+    this.touched()
   }
 
   onCustomerNameChanged(text: string): void {
     this.formData.value.customerName = text
+    this.touched()
   }
 
   onOperatorNameChanged(text: string): void {
     this.formData.value.operatorName = text
+    this.touched()
   }
 
   onOperatorIdNumberChanged(text: string): void {
     this.formData.value.operatorIdNumber = text
+    this.touched()
   }
 
   /** Photo, compression, upload and recognition for one tile. */
@@ -303,25 +412,68 @@ export class PotentialAppendController extends Controller {
         },
       })
       if (!image) return
-      const form = new FormData()
-      form.append('file', new Blob([image.blob], { type: 'image/jpg' }), image.name)
-      const res = await GlobalApi.uploadFile(form)
-      if (this.closed) return
-      if (codeOf(res) !== 200) {
-        toastNoAnswer(res)
-        return
-      }
-      const link = readText(asObject(dataOf(res), 'upload'), 'link')
-      if (StringUtil.isEmpty(link)) return
-      this.formData.value[field] = link
-      triggerRef(this.formData)
-      if (field === 'businessLicenseUrl') await this.onUploadBusinessLicense()
-      else await this.onUploadPersonPortrait()
+      await this.sendPhoto(field, image.blob, image.name)
     } catch (e) {
       log.e('uploadImage: ', e)
     } finally {
       // the indicator is app-wide: it goes whatever happened, also when the form has gone
       if (loading) dismissLoading()
+    }
+  }
+
+  /**
+   * Uploads a tile's photo and reads it. The photo is kept with the draft at
+   * once; when its upload gets no answer it waits on the phone (the tile
+   * shows it) and goes out when the network is back or with the save. A
+   * photo the server refuses leaves the tile as it was.
+   */
+  private async sendPhoto(field: UploadField, blob: Blob, name: string): Promise<void> {
+    const before = this.photos.value[field]
+    const wasPending = this.pending.has(field)
+    this.photos.value = { ...this.photos.value, [field]: blob }
+    this.pending.add(field)
+    this.unrecognised.delete(field)
+    this.touched()
+    const restore = () => {
+      const photos = { ...this.photos.value }
+      if (before) photos[field] = before
+      else delete photos[field]
+      this.photos.value = photos
+      if (!wasPending) this.pending.delete(field)
+    }
+    const form = new FormData()
+    form.append('file', new Blob([blob], { type: 'image/jpg' }), name)
+    const res = await GlobalApi.uploadFile(form)
+    if (this.closed) return
+    if (codeOf(res) !== 200) {
+      if (isUnanswered(res)) {
+        showToast(PHOTO_KEPT)
+        return
+      }
+      restore()
+      toastNoAnswer(res)
+      return
+    }
+    const link = readText(asObject(dataOf(res), 'upload'), 'link')
+    if (StringUtil.isEmpty(link)) {
+      restore()
+      return
+    }
+    this.pending.delete(field)
+    this.formData.value[field] = link
+    triggerRef(this.formData)
+    this.touched()
+    if (field === 'businessLicenseUrl') await this.onUploadBusinessLicense()
+    else await this.onUploadPersonPortrait()
+  }
+
+  /** The network is back: photos that waited are uploaded and read, recognitions that got no answer asked again. */
+  async retryPhotos(): Promise<void> {
+    for (const field of UPLOAD_FIELDS) {
+      if (this.closed || this.isSubmitting) return
+      const photo = this.photos.value[field]
+      if (this.pending.has(field) && photo) await this.sendPhoto(field, photo, `${Date.now()}.jpg`)
+      else if (this.unrecognised.has(field)) await (field === 'businessLicenseUrl' ? this.onUploadBusinessLicense() : this.onUploadPersonPortrait())
     }
   }
 
@@ -333,27 +485,14 @@ export class PotentialAppendController extends Controller {
       const res = await CustomerApi.ocrBusinessLicense({ fileUrl: url })
       if (this.closed) return
       if (res.code !== 200) {
+        if (isUnanswered(res)) this.unrecognised.add('businessLicenseUrl')
         toastNoAnswer(res)
         return
       }
-      const data = asObject(res.data, 'licence')
-      const read = {
-        identificationNumber: readText(data, 'identificationNumber'),
-        registrationDate: readText(data, 'registrationDate'),
-        expirationDate: readText(data, 'expirationDate'),
-        registeredCapital: readText(data, 'registeredCapital'),
-        registeredAddress: readText(data, 'registeredAddress'),
-        companyName: readText(data, 'companyName'),
-      }
-      const legalPersonName = readText(data, 'legalPersonName')
-      Object.assign(form, read)
-      if (StringUtil.isNotEmpty(form.legalPersonName) && form.legalPersonName !== legalPersonName) {
-        showToast(MISMATCH)
-        form.legalPersonPortraitUrl = ''
-        form.legalIdNumber = ''
-      }
-      form.legalPersonName = legalPersonName
+      this.unrecognised.delete('businessLicenseUrl')
+      if (applyLicence(form, res.data)) this.cardRejected()
       triggerRef(this.formData)
+      this.touched()
     } catch (e) {
       log.e('onUploadBusinessLicense: ', e)
     }
@@ -367,60 +506,59 @@ export class PotentialAppendController extends Controller {
       const res = await CustomerApi.ocrIdCard({ fileUrl: url })
       if (this.closed) return
       if (res.code !== 200) {
+        if (isUnanswered(res)) this.unrecognised.add('legalPersonPortraitUrl')
         toastNoAnswer(res)
         return
       }
-      const data = asObject(res.data, 'identity card')
-      const idNumber = readText(data, 'idNumber')
-      const name = readText(data, 'name')
-      form.legalIdNumber = idNumber
-      if (StringUtil.isEmpty(form.legalPersonName) || form.legalPersonName === name) {
-        form.legalPersonName = name
-        if (StringUtil.isEmpty(form.operatorName)) {
-          form.operatorName = name
-          this.operatorNameInput.value = textOrEmpty(name)
-        }
-        if (StringUtil.isEmpty(form.operatorIdNumber)) {
-          form.operatorIdNumber = idNumber
-          this.operatorIdNumberInput.value = textOrEmpty(idNumber)
-        }
-      } else {
-        showToast(MISMATCH)
-        form.legalPersonPortraitUrl = ''
-        form.legalIdNumber = ''
-      }
+      this.unrecognised.delete('legalPersonPortraitUrl')
+      const read = applyIdCard(form, res.data)
+      if (read.mismatch) this.cardRejected()
+      if (read.operatorName !== undefined) this.operatorNameInput.value = read.operatorName
+      if (read.operatorIdNumber !== undefined) this.operatorIdNumberInput.value = read.operatorIdNumber
       triggerRef(this.formData)
+      this.touched()
     } catch (e) {
       log.e('onUploadPersonPortrait: ', e)
     }
   }
 
+  /** The identity card does not match the licence: it is to be photographed again. */
+  private cardRejected(): void {
+    showToast(MISMATCH)
+    const photos = { ...this.photos.value }
+    delete photos.legalPersonPortraitUrl
+    this.photos.value = photos
+    this.pending.delete('legalPersonPortraitUrl')
+    this.unrecognised.delete('legalPersonPortraitUrl')
+  }
+
+  /** Whether a tile holds a photo: uploaded, or waiting on the phone for its upload. */
+  hasPhoto(field: UploadField): boolean {
+    return StringUtil.isNotEmpty(this.formData.value[field]) || (this.pending.has(field) && this.photos.value[field] !== undefined)
+  }
+
   verifyGeneral(): string {
-    const form = this.formData.value
-    const required: [string | undefined, string][] = [
-      [form.customerName, '请输入客户名称'],
-      [form.customerTypeCode, '请选择客户类型'],
-      [form.channelCode, '请选择渠道'],
-      [form.areaCode, '请选择区域'],
-      [form.salesDepartmentCode, '请选择销售部'],
-      [form.businessLicenseUrl, '请上传营业执照'],
-      [form.legalPersonPortraitUrl, '请上传法人身份证'],
-    ]
-    return required.find(([value]) => StringUtil.isEmpty(value))?.[1] ?? ''
+    return verifyGeneral(this.formData.value, (field) => this.hasPhoto(field))
   }
 
   verifyOperatorName(): string {
-    return new RegularName(this.formData.value.operatorName ?? '').verifyMsg()
+    return verifyOperatorName(this.formData.value)
   }
 
   verifyIdCard(): string {
-    return new RegularAllIdCard(this.formData.value.operatorIdNumber ?? '').verifyMsg()
+    return verifyIdCard(this.formData.value)
   }
 
   validator(): boolean {
     return Utils.iteratorVerify([() => this.verifyGeneral(), () => this.verifyOperatorName(), () => this.verifyIdCard()])
   }
 
+  /**
+   * Validates and saves. Without a connection, or with photos still to
+   * upload or read, the save goes to the outbox and the form closes; so does
+   * a save that certainly never reached the server. A save whose answer was
+   * lost stays a draft marked as such, never sent again by itself.
+   */
   async submit(): Promise<void> {
     if (!this.validator()) return
     if (this.isSubmitting) return
@@ -428,22 +566,65 @@ export class PotentialAppendController extends Controller {
     showLoading('提交中     ')
     let loading = true
     try {
+      if (this.pending.size > 0 || this.unrecognised.size > 0 || !(await deviceConnected())) {
+        dismissLoading()
+        loading = false
+        await this.queue()
+        return
+      }
       const res = await CustomerApi.addPotential(this.formData.value.toJson())
       dismissLoading()
       loading = false
-      if (this.closed) return
       // an answer without data still carries its code
       if (codeOf(res) === 200) {
+        this.done = true
+        this.saveSoon.cancel()
+        await Drafts.remove(this.draftKey)
+        if (this.closed) return
         showToast('提交成功')
         // its own screen, also when one opened from a notification lies above it now
         this.closeRoute(true)
-      } else toastNoAnswer(res, NO_ANSWER_SAVE)
+        return
+      }
+      const why = await whyUnanswered(res)
+      if (why === 'unsent') {
+        await this.queue()
+        return
+      }
+      if (why === 'lost') {
+        // it may have been stored: the user looks before sending it again
+        this.draftMessage = UNKNOWN_RESULT
+        this.draftNotice.value = UNKNOWN_RESULT
+        this.dirty = true
+        await this.saveDraft()
+      }
+      if (!this.closed) toastNoAnswer(res, NO_ANSWER_SAVE)
     } catch (e) {
       log.e('submit: ', e)
     } finally {
       if (loading) dismissLoading()
       this.isSubmitting = false
     }
+  }
+
+  /** Puts the save into the outbox in place of the draft, and closes the form. */
+  private async queue(): Promise<void> {
+    const { message: _, ...draft } = this.draft()
+    try {
+      await Outbox.add({ ...draft, recognise: [...this.unrecognised] })
+    } catch (e) {
+      log.e('queue: ', e)
+      showToast('手机存储空间不足，未能保存')
+      return
+    }
+    this.done = true
+    this.saveSoon.cancel()
+    await Drafts.remove(this.draftKey)
+    // the server may well be there (photos only waited): the outbox tries at once
+    void sendOutbox()
+    if (this.closed) return
+    showToast(QUEUED)
+    this.closeRoute(true)
   }
 
   loseFocus(): void {

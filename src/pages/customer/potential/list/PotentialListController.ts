@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { Controller, dismissLoading, showConfirm, showLoading, showToast, toNamed } from '@/framework'
 import { CustomerApi } from '@/services/customer'
 import { PotentialItemBean } from '@/models/customer/potentialItem'
@@ -7,6 +7,18 @@ import { foundIn, Paginator } from '@/services/paging'
 import { toastNoAnswer } from '@/services/noAnswer'
 import { onlineOnly } from '@/services/keptReads'
 import { log } from '@/utils/log'
+import { draftIdOf, Drafts, onDraftsChanged, Outbox } from '../potentialDrafts'
+
+/** A customer not saved yet, shown above the list. */
+export interface UnsavedRow {
+  key: string
+  customerName: string
+  /** "待提交": waiting in the outbox; "草稿": a draft, maybe with why its save came back. */
+  state: '待提交' | '草稿'
+  message?: string
+  versionId: string
+  draftId: string
+}
 
 export class PotentialListController extends Controller {
   /** Search text sent with every page request. */
@@ -40,6 +52,9 @@ export class PotentialListController extends Controller {
   readonly searchFocused = ref(false)
   /** One deletion at a time. */
   isDeleting = false
+  /** The saves waiting in the outbox, then the drafts, oldest first in each. */
+  readonly unsaved = shallowRef<UnsavedRow[]>([])
+  private stopDrafts: (() => void) | undefined
   /** Reloads the first page 500 ms after the last keystroke. */
   readonly debouncedFetch = this.paging.search
 
@@ -48,13 +63,53 @@ export class PotentialListController extends Controller {
     return this.paging.pageNum
   }
 
+  override onInit(): void {
+    this.stopDrafts = onDraftsChanged(() => void this.loadUnsaved())
+  }
+
   override onReady(): void {
     void this.fetchDataList()
+    void this.loadUnsaved()
   }
 
   override onClose(): void {
     // a search typed just before leaving must not fire after the screen is gone
     this.paging.close()
+    this.stopDrafts?.()
+  }
+
+  /** Reads the outbox and the drafts; when a save has left the outbox, the list reloads to show it. */
+  async loadUnsaved(): Promise<void> {
+    const [queued, drafts] = await Promise.all([Outbox.list(), Drafts.list()])
+    const before = this.unsaved.value.filter((r) => r.state === '待提交').length
+    this.unsaved.value = [
+      ...queued.map((q): UnsavedRow => ({
+        key: q.id,
+        customerName: String(q.form.customerName ?? ''),
+        state: '待提交',
+        versionId: q.versionId,
+        draftId: '',
+      })),
+      ...drafts.map(({ key, draft }): UnsavedRow => ({
+        key,
+        customerName: String(draft.form.customerName ?? ''),
+        state: '草稿',
+        message: draft.message,
+        versionId: draft.versionId,
+        draftId: draftIdOf(key),
+      })),
+    ]
+    if (queued.length < before) void this.fetchDataList()
+  }
+
+  /** A draft opens in the form; a save in the outbox only waits for the network. */
+  async openUnsaved(row: UnsavedRow): Promise<void> {
+    if (row.state === '待提交') {
+      showToast('联网后自动提交')
+      return
+    }
+    const result = await toNamed('/customerPotentialAppend', { parameters: { versionId: row.versionId, draftId: row.draftId } })
+    if (result === true) await this.fetchDataList()
   }
 
   /** Reloads from page 1, or with "load" asks for the next page. */

@@ -1,0 +1,145 @@
+/**
+ * Sends the saves waiting in the outbox once the server can be reached: one
+ * at a time, in the order they were made, each as the form would send it:
+ * its photos uploaded and recognised (the identity card checked against the
+ * licence), the checks of a save, then the save itself.
+ *
+ * What becomes of a save:
+ * - saved: it leaves the outbox;
+ * - refused by the server (an upload, the name check, a check, the save): it
+ *   goes back to the drafts with the server's message;
+ * - no answer before anything could reach the server: it stays, and the run
+ *   stops until the network is back;
+ * - no answer after the save went out: it may have been stored, so it is
+ *   never sent again by itself; it goes back to the drafts marked as such.
+ * Each step done is written to the outbox at once, so a photo is not
+ * uploaded twice when the app is killed half-way.
+ */
+import { showToast } from '@/framework'
+import { asObject, readText } from '@/models/global/json'
+import { onNetworkBack } from '@/platform/networkState'
+import { CustomerApi } from '@/services/customer'
+import { GlobalApi } from '@/services/global'
+import { codeOf, dataOf, isUnanswered, whyUnanswered, type Answer } from '@/services/request'
+import { log } from '@/utils/log'
+import { StringUtil } from '@/utils/stringUtil'
+import { formOf, Outbox, UNKNOWN_RESULT, type QueuedSave } from './potentialDrafts'
+import { applyIdCard, applyLicence, MISMATCH, UPLOAD_FIELDS, verifySave, type UploadField } from './potentialRules'
+
+type Step = 'sent' | 'returned' | 'wait'
+
+let running: Promise<void> | null = null
+let stopWatching: (() => void) | undefined
+
+/** Sends what waits now, and again each time the network is back. */
+export function startOutbox(): Promise<void> {
+  stopWatching ??= onNetworkBack(() => void sendOutbox())
+  return sendOutbox()
+}
+
+let queuedRun: Promise<void> | null = null
+
+/** One run at a time; a call during a run asks for another one after it (the network may have come back meanwhile). */
+export function sendOutbox(): Promise<void> {
+  if (!running) {
+    running = run().finally(() => (running = null))
+    return running
+  }
+  queuedRun ??= running.then(() => {
+    queuedRun = null
+    return sendOutbox()
+  })
+  return queuedRun
+}
+
+/** Stops listening (tests). */
+export function stopOutbox(): void {
+  stopWatching?.()
+  stopWatching = undefined
+}
+
+async function run(): Promise<void> {
+  for (const item of await Outbox.list()) {
+    let step: Step
+    try {
+      step = await send(item)
+    } catch (e) {
+      log.e('outbox: ', e)
+      return
+    }
+    if (step === 'wait') return
+  }
+}
+
+/** Neither an answer nor a verdict: the session ended (401) or nothing came back. */
+function notNow(res: Answer): boolean {
+  return isUnanswered(res) || codeOf(res) === 401
+}
+
+function refusal(res: Answer, fallback: string): string {
+  return typeof res.msg === 'string' && res.msg !== '' ? res.msg : fallback
+}
+
+async function send(item: QueuedSave): Promise<Step> {
+  const form = formOf(item.form)
+  const recognise = new Set<UploadField>(item.recognise ?? [])
+  const keepProgress = () => Outbox.update({ ...item, form: form.toJson(), recognise: [...recognise] })
+
+  // as on the form: each photo recognised once uploaded, the licence first, since it
+  // decides the legal representative's name the card is checked against
+  for (const field of UPLOAD_FIELDS) {
+    const photo = item.photos[field]
+    if (photo && StringUtil.isEmpty(form[field])) {
+      const body = new FormData()
+      body.append('file', new Blob([photo], { type: 'image/jpg' }), `${Date.now()}.jpg`)
+      const res = await GlobalApi.uploadFile(body)
+      if (notNow(res)) return 'wait'
+      const link = codeOf(res) === 200 ? readText(asObject(dataOf(res), 'upload'), 'link') : undefined
+      if (StringUtil.isEmpty(link)) return back(item, form, refusal(res, '照片上传失败，请重新上传'))
+      form[field] = link
+      recognise.add(field)
+      await keepProgress()
+    }
+    if (!recognise.has(field)) continue
+    const fileUrl = form[field] ?? ''
+    const res = field === 'businessLicenseUrl' ? await CustomerApi.ocrBusinessLicense({ fileUrl }) : await CustomerApi.ocrIdCard({ fileUrl })
+    if (notNow(res)) return 'wait'
+    if (codeOf(res) === 200) {
+      let mismatch = false
+      try {
+        mismatch = field === 'businessLicenseUrl' ? applyLicence(form, res.data) : applyIdCard(form, res.data).mismatch
+      } catch (e) {
+        // an answer that cannot be read fills nothing, as on the form
+        log.e('outbox recognition: ', e)
+      }
+      if (mismatch) {
+        // the card is to be photographed again
+        const photos = { ...item.photos }
+        delete photos.legalPersonPortraitUrl
+        return back({ ...item, photos }, form, MISMATCH)
+      }
+    }
+    recognise.delete(field)
+    await keepProgress()
+  }
+
+  const message = verifySave(form, (f) => StringUtil.isNotEmpty(form[f]))
+  if (message) return back(item, form, message)
+
+  const res = await CustomerApi.addPotential(form.toJson())
+  if (codeOf(res) === 200) {
+    await Outbox.remove(item.id)
+    showToast(`待提交的客户已提交：${form.customerName ?? ''}`)
+    return 'sent'
+  }
+  if (codeOf(res) === 401) return 'wait'
+  const why = await whyUnanswered(res)
+  if (why === 'unsent') return 'wait'
+  if (why === 'lost') return back(item, form, UNKNOWN_RESULT)
+  return back(item, form, refusal(res, '提交失败'))
+}
+
+async function back(item: QueuedSave, form: ReturnType<typeof formOf>, message: string): Promise<Step> {
+  await Outbox.toDraft({ ...item, form: form.toJson() }, message)
+  return 'returned'
+}
