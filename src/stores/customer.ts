@@ -58,6 +58,21 @@ export class CustomerStore {
     }
   }
 
+  /**
+   * What an earlier run left under `key`, for a form opened without the
+   * network: better than no choices at all. Nothing of it counts as this
+   * run's, so the next opening loads the list again.
+   */
+  static async earlier<K extends CustomerStoreKey>(key: K): Promise<Records[K][]> {
+    try {
+      const list = await platform().documents.get<unknown>(CustomerStore.container, key)
+      return Array.isArray(list) ? list.map((json) => readers[key](json)) : []
+    } catch (e) {
+      log.e(`CustomerStore.earlier ${key}: `, e)
+      return []
+    }
+  }
+
   /** Writes the records' JSON forms to `key`; each key is written on its own. */
   static async write<K extends CustomerStoreKey>(key: K, records: readonly Records[K][]): Promise<void> {
     // a copy, so later changes to the records do not reach what this run reads

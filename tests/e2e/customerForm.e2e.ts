@@ -160,7 +160,7 @@ test.describe('potential-customer form', () => {
     await expect(detail.getByText('张伟国')).toBeVisible()
   })
 
-  test('leaving with back keeps nothing, and a picker stays above the keyboard', async ({ page }) => {
+  test('leaving with back keeps what was typed as a draft, and a picker stays above the keyboard', async ({ page }) => {
     await signIn(page)
     const list = await openList(page)
     await list.getByRole('button', { name: '新增潜客' }).click()
@@ -169,6 +169,8 @@ test.describe('potential-customer form', () => {
     await form.getByRole('button', { name: '返回' }).click()
     await expect(form).toHaveCount(0)
     await list.getByRole('button', { name: '新增潜客' }).click()
+    await expect(input(form, '客户名称')).toHaveValue('临时客户')
+    await form.getByRole('button', { name: '放弃草稿' }).click()
     await expect(input(form, '客户名称')).toHaveValue('')
 
     // a picker opened while the phone's keyboard covers the lower part of the screen

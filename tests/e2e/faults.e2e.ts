@@ -265,9 +265,14 @@ function photoUpload(): Row {
     paths: ['/blade-resource/oss/endpoint/put-file-attach'],
     open: openForm,
     act: (page) => uploadSample(page, 'businessLicenseUrl', 'licence-zhangwei.png'),
-    async kept(page) {
-      await expect(form(page).getByTestId('upload-businessLicenseUrl')).toContainText('拍照上传营业执照')
-      await expect(photo(page, 'businessLicenseUrl')).toHaveCount(0)
+    async kept(page, kind) {
+      if (kind === 'hang' || kind === 'reset') {
+        // no answer: the photo waits on its tile, to go out when the network is back
+        await expect(photo(page, 'businessLicenseUrl')).toBeVisible()
+      } else {
+        await expect(form(page).getByTestId('upload-businessLicenseUrl')).toContainText('拍照上传营业执照')
+        await expect(photo(page, 'businessLicenseUrl')).toHaveCount(0)
+      }
       await expect(formRow(page, '法人姓名').locator('.crm-form-item__value')).toHaveText('')
     },
     async works(page) {

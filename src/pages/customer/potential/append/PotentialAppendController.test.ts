@@ -7,7 +7,7 @@ import { resolveFor } from '@/framework/controller'
 import { closeModal, modals, rootStack, setRoutes } from '@/framework/navigation'
 import { PotentialFormData } from '@/models/customer/potentialForm'
 import { RegionBean, SalesOrgTreeBean } from '@/models/customer/reference'
-import type { FakePlatform } from '@/platform/fake'
+import { FakeDocumentStore, type FakePlatform } from '@/platform/fake'
 import type { PickedImage } from '@/platform'
 import { CustomerApi } from '@/services/customer'
 import { GlobalApi } from '@/services/global'
@@ -175,6 +175,23 @@ describe('PotentialAppendController against the local back end', () => {
       expect(again).toHaveBeenCalledTimes(1)
       if (kind !== '401') expect(channels).not.toHaveBeenCalled()
       expect(next.regionList.value).toHaveLength(8)
+    })
+
+    it('without an answer a list falls back on what an earlier run kept, and is asked for again next time', async () => {
+      await ready()
+      back()
+      // the next run of the app: the container holds what this one wrote, the run has read nothing yet
+      fake.documents = new FakeDocumentStore({ CustomerStore: fake.documents.dump('CustomerStore') })
+      await be.fault({ path: '/crm-admin/region/list', kind: 'reset' })
+      const { c } = await ready()
+      expect(c.regionList.value).toHaveLength(8)
+      expect(CustomerStore.read('regionList')).toEqual([])
+      await be.clearFaults()
+      const again = vi.spyOn(CustomerApi, 'getRegionList')
+      const next = new PotentialAppendController()
+      next.onInit()
+      await next.listsLoaded
+      expect(again).toHaveBeenCalledTimes(1)
     })
 
     it('one unreadable record fails its whole list; an answer without the enumeration leaves it empty', async () => {

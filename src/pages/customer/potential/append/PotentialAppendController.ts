@@ -231,11 +231,16 @@ export class PotentialAppendController extends Controller {
     void this.saveDraft()
   }
 
-  /** A change by the user: the draft is kept once typing pauses. */
-  private touched(): void {
+  /** A change by the user: the draft is kept once typing pauses, a photo or a choice at once. */
+  private touched(now = false): void {
     if (this.done) return
     this.dirty = true
-    this.saveSoon()
+    if (!now) {
+      this.saveSoon()
+      return
+    }
+    this.saveSoon.cancel()
+    void this.saveDraft()
   }
 
   /** The form as a draft; photos still waiting for their upload carry no address. */
@@ -306,6 +311,12 @@ export class PotentialAppendController extends Controller {
     const row = REFERENCE_LISTS.find((r) => r.key === key)!
     try {
       const res = await row.request()
+      if (isUnanswered(res)) {
+        // without the network, the choices an earlier run loaded
+        const earlier = await CustomerStore.earlier(key)
+        if (earlier.length && this.listOf(key).value.length === 0) this.listOf(key).value = earlier
+        return
+      }
       if (codeOf(res) !== 200) return
       const list = row.take(dataOf(res))
       if (!list) return
@@ -382,7 +393,7 @@ export class PotentialAppendController extends Controller {
     if (!o) return
     p.apply(this.formData.value, o, this)
     triggerRef(this.formData)
-    this.touched()
+    this.touched(true)
   }
 
   onCustomerNameChanged(text: string): void {
@@ -433,7 +444,7 @@ export class PotentialAppendController extends Controller {
     this.photos.value = { ...this.photos.value, [field]: blob }
     this.pending.add(field)
     this.unrecognised.delete(field)
-    this.touched()
+    this.touched(true)
     const restore = () => {
       const photos = { ...this.photos.value }
       if (before) photos[field] = before
@@ -462,7 +473,7 @@ export class PotentialAppendController extends Controller {
     this.pending.delete(field)
     this.formData.value[field] = link
     triggerRef(this.formData)
-    this.touched()
+    this.touched(true)
     if (field === 'businessLicenseUrl') await this.onUploadBusinessLicense()
     else await this.onUploadPersonPortrait()
   }
@@ -492,7 +503,7 @@ export class PotentialAppendController extends Controller {
       this.unrecognised.delete('businessLicenseUrl')
       if (applyLicence(form, res.data)) this.cardRejected()
       triggerRef(this.formData)
-      this.touched()
+      this.touched(true)
     } catch (e) {
       log.e('onUploadBusinessLicense: ', e)
     }
@@ -516,7 +527,7 @@ export class PotentialAppendController extends Controller {
       if (read.operatorName !== undefined) this.operatorNameInput.value = read.operatorName
       if (read.operatorIdNumber !== undefined) this.operatorIdNumberInput.value = read.operatorIdNumber
       triggerRef(this.formData)
-      this.touched()
+      this.touched(true)
     } catch (e) {
       log.e('onUploadPersonPortrait: ', e)
     }

@@ -1,0 +1,227 @@
+/**
+ * Nothing typed is lost: the potential-customer form keeps what was typed
+ * and photographed through a reload and a failed save; a customer saved
+ * without the server waits as "待提交" and is created once when the server
+ * is back, a refused one comes back as a draft with the server's message,
+ * and a save whose answer was lost is never sent again by itself.
+ */
+import path from 'node:path'
+import type { Locator, Page, Request } from '@playwright/test'
+import { expect, outlet, screen, signIn, tab, toast } from './fixtures'
+import { offlineReady, test, type Site } from './site'
+
+const SHOTS = 'test-results/outbox'
+const SAVE = '/crm-admin/app/potential/customer'
+const MISMATCH = '法人姓名与身份证不一致，请重新上传身份证照片!'
+const QUEUED = '网络不可用，已存入待提交，联网后自动提交'
+const UNKNOWN = '结果未知，请先在列表中确认'
+
+const list = (page: Page) => screen(page, '/customerPotentialList')
+const form = (page: Page) => screen(page, '/customerPotentialAppend')
+const row = (where: Locator, label: string) => where.locator('.crm-form-item').filter({ has: where.page().getByText(label, { exact: true }) })
+const input = (where: Locator, label: string) => row(where, label).locator('input')
+const unsaved = (page: Page, name: string) => list(page).getByTestId('unsaved-card').filter({ hasText: name })
+const tilePhoto = (page: Page, tile: string) => form(page).getByTestId(`upload-${tile}`).locator('img.potential-append__photo')
+
+async function openList(page: Page): Promise<void> {
+  await tab(page, '工作台').click()
+  await outlet(page, 'table').getByTestId('menu-entry').filter({ hasText: '潜在客户' }).click()
+  await expect(list(page)).toBeVisible()
+}
+
+async function openForm(page: Page): Promise<void> {
+  await list(page).getByRole('button', { name: '新增潜客' }).click()
+  await expect(form(page)).toBeVisible()
+}
+
+async function choose(page: Page, label: string, option: string): Promise<void> {
+  await row(form(page), label).locator('.crm-form-item__value').click()
+  const picker = page.getByTestId('potential-picker')
+  await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }).click()
+  await expect(picker.locator('.van-picker-column__item--selected')).toHaveText(option)
+  await picker.getByRole('button', { name: '确定' }).click()
+  await expect(picker).toHaveCount(0)
+}
+
+async function photo(page: Page, tile: 'businessLicenseUrl' | 'legalPersonPortraitUrl', file: string): Promise<void> {
+  await form(page).getByTestId(`upload-${tile}`).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '相册' }).click()
+  await (await chooser).setFiles(path.resolve('server/samples', file))
+  await expect(tilePhoto(page, tile)).toBeVisible()
+  await expect.poll(() => tilePhoto(page, tile).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+}
+
+/** Everything but the photos; the operator is typed, as it must be when no recognition can fill it. */
+async function fillRows(page: Page, name: string): Promise<void> {
+  await input(form(page), '客户名称').fill(name)
+  await choose(page, '客户类型', '一级经销商')
+  await choose(page, '渠道', '经销渠道')
+  await choose(page, '区域', '杭州区域')
+  await choose(page, '销售部', '杭州销售二部')
+  await input(form(page), '经营人姓名').fill('张伟')
+  await input(form(page), '经营人身份证').fill('330106198503127713')
+}
+
+const customersNamed = (site: Site, name: string) =>
+  (site.db.prepare('SELECT COUNT(*) AS n FROM customers WHERE customer_name = ? AND is_deleted = 0').get(name) as { n: number }).n
+
+/** Save requests the page sends from here on. */
+function saves(page: Page): string[] {
+  const sent: string[] = []
+  page.on('request', (r: Request) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api' + SAVE) sent.push(r.postData() ?? '')
+  })
+  return sent
+}
+
+test.describe('drafts and the outbox', () => {
+  test('a form with two photos survives a reload and a failed save; "放弃草稿" and a save end it', async ({ page, site }) => {
+    const name = '草稿保留农资有限公司'
+    await signIn(page)
+    await openList(page)
+    await openForm(page)
+    await fillRows(page, name)
+    await photo(page, 'businessLicenseUrl', 'licence-zhangwei.png')
+    await expect(row(form(page), '法人姓名').locator('.crm-form-item__value')).toHaveText('张伟')
+    await photo(page, 'legalPersonPortraitUrl', 'idcard-zhangwei.png')
+    await expect(row(form(page), '法人身份证').locator('.crm-form-item__value')).toHaveText('330106198503127713')
+
+    // the app killed and started again
+    await page.reload()
+    await expect(screen(page, '/')).toBeVisible()
+    await openList(page)
+    await expect(unsaved(page, name)).toContainText('草稿')
+    await openForm(page)
+    await expect(form(page).getByTestId('draft-notice')).toContainText('已恢复未提交的内容')
+    await expect(input(form(page), '客户名称')).toHaveValue(name)
+    await expect(row(form(page), '销售部').locator('.crm-form-item__value')).toHaveText('杭州销售二部')
+    await expect(row(form(page), '法人姓名').locator('.crm-form-item__value')).toHaveText('张伟')
+    for (const tile of ['businessLicenseUrl', 'legalPersonPortraitUrl']) {
+      await expect.poll(() => tilePhoto(page, tile).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    }
+    await page.screenshot({ path: `${SHOTS}/draft-restored.png` })
+
+    // a save the server refuses keeps it all
+    await site.fault({ path: SAVE, kind: 'envelope500', msg: '服务器繁忙，请稍后再试', times: 1 })
+    await form(page).getByRole('button', { name: '提交' }).click()
+    await expect(toast(page, '服务器繁忙，请稍后再试')).toBeVisible()
+    await page.goBack()
+    await openForm(page)
+    await expect(input(form(page), '客户名称')).toHaveValue(name)
+    await expect(tilePhoto(page, 'legalPersonPortraitUrl')).toBeVisible()
+
+    // "放弃草稿" empties the form; what is typed next is a draft again, and its save removes it
+    await form(page).getByRole('button', { name: '放弃草稿' }).click()
+    await expect(input(form(page), '客户名称')).toHaveValue('')
+    await expect(form(page).getByTestId('draft-notice')).toHaveCount(0)
+    await expect(form(page).getByTestId('upload-businessLicenseUrl')).toContainText('拍照上传营业执照')
+    await fillRows(page, name)
+    await photo(page, 'businessLicenseUrl', 'licence-zhangwei.png')
+    await photo(page, 'legalPersonPortraitUrl', 'idcard-zhangwei.png')
+    await form(page).getByRole('button', { name: '提交' }).click()
+    await expect(toast(page, '提交成功')).toBeVisible()
+    await expect(form(page)).toHaveCount(0)
+    await expect(list(page).getByTestId('unsaved-card')).toHaveCount(0)
+    expect(customersNamed(site, name)).toBe(1)
+    await openForm(page)
+    await expect(input(form(page), '客户名称')).toHaveValue('')
+    await expect(form(page).getByTestId('draft-notice')).toHaveCount(0)
+  })
+
+  test('customers saved without the server wait as 待提交; back, one is created once and a refused one comes back with the message', async ({ page, site }) => {
+    const good = '离线录入农资有限公司'
+    const refused = '证照不符农资有限公司'
+    await page.goto('/')
+    expect(await offlineReady(page)).toBe(true)
+    await signIn(page)
+    // the form's choices are loaded once with the server there
+    await openList(page)
+    await openForm(page)
+    await row(form(page), '客户类型').locator('.crm-form-item__value').click()
+    await expect(page.getByTestId('potential-picker').getByText('一级经销商')).toBeVisible()
+    await page.getByTestId('potential-picker').getByRole('button', { name: '取消' }).click()
+    await page.goBack()
+    const sent = saves(page)
+
+    await site.stop()
+    await page.reload()
+    await expect(screen(page, '/')).toBeVisible()
+    await openList(page)
+    for (const [name, card] of [[good, 'idcard-zhangwei.png'], [refused, 'idcard-lina.png']]) {
+      await openForm(page)
+      await fillRows(page, name)
+      await photo(page, 'businessLicenseUrl', 'licence-zhangwei.png')
+      await photo(page, 'legalPersonPortraitUrl', card)
+      await form(page).getByRole('button', { name: '提交' }).click()
+      await expect(toast(page, QUEUED)).toBeVisible()
+      await expect(form(page)).toHaveCount(0)
+      await expect(unsaved(page, name)).toContainText('待提交')
+    }
+    await page.screenshot({ path: `${SHOTS}/queued.png` })
+    expect(sent).toEqual([])
+
+    // the server back: the outbox goes out by itself, in order
+    await site.start()
+    await expect(unsaved(page, good)).toHaveCount(0, { timeout: 20_000 })
+    await expect(list(page).getByTestId('potential-card').first()).toContainText(good)
+    await expect(unsaved(page, refused)).toContainText('草稿')
+    await expect(unsaved(page, refused)).toContainText(MISMATCH)
+    await page.screenshot({ path: `${SHOTS}/sent-and-refused.png` })
+    expect(customersNamed(site, good)).toBe(1)
+    expect(customersNamed(site, refused)).toBe(0)
+    expect(sent).toHaveLength(1)
+    // the recognitions ran on the way
+    const saved = JSON.parse(sent[0]) as Record<string, unknown>
+    expect(saved).toMatchObject({ customerName: good, legalPersonName: '张伟', legalPersonPortraitUrl: expect.stringMatching(/\/files\//) })
+
+    // a new start sends nothing more
+    await page.reload()
+    await expect(screen(page, '/')).toBeVisible()
+    await openList(page)
+    await expect(unsaved(page, refused)).toContainText(MISMATCH)
+    expect(customersNamed(site, good)).toBe(1)
+
+    // the draft opens with its message and the card to photograph again
+    await unsaved(page, refused).click()
+    await expect(form(page).getByTestId('draft-notice')).toContainText(MISMATCH)
+    await expect(input(form(page), '客户名称')).toHaveValue(refused)
+    await expect(form(page).getByTestId('upload-legalPersonPortraitUrl')).toContainText('拍照上传身份证')
+    await photo(page, 'legalPersonPortraitUrl', 'idcard-zhangwei.png')
+    await form(page).getByRole('button', { name: '提交' }).click()
+    await expect(toast(page, '提交成功')).toBeVisible()
+    await expect(list(page).getByTestId('unsaved-card')).toHaveCount(0)
+    expect(customersNamed(site, refused)).toBe(1)
+  })
+
+  test('a save whose answer was lost is kept as a draft marked so, and never sent again by itself', async ({ page, site }) => {
+    test.setTimeout(90_000)
+    const name = '应答丢失农资有限公司'
+    await signIn(page)
+    await openList(page)
+    await openForm(page)
+    await fillRows(page, name)
+    await photo(page, 'businessLicenseUrl', 'licence-zhangwei.png')
+    await photo(page, 'legalPersonPortraitUrl', 'idcard-zhangwei.png')
+    const sent = saves(page)
+    await site.fault({ path: SAVE, kind: 'hang', times: 1 })
+    await form(page).getByRole('button', { name: '提交' }).click()
+    await expect(form(page).getByTestId('draft-notice')).toHaveText(new RegExp(UNKNOWN), { timeout: 20_000 })
+    await expect(form(page)).toBeVisible()
+    expect(sent).toHaveLength(1)
+    await page.goBack()
+    await expect(unsaved(page, name)).toContainText(UNKNOWN)
+    await expect(unsaved(page, name)).toContainText('草稿')
+
+    // the network comes and goes, the app starts again: nothing is sent
+    await page.context().setOffline(true)
+    await page.context().setOffline(false)
+    await page.reload()
+    await expect(screen(page, '/')).toBeVisible()
+    await openList(page)
+    await expect(unsaved(page, name)).toContainText(UNKNOWN)
+    await expect(list(page).getByTestId('potential-card').first()).toBeVisible()
+    expect(sent).toHaveLength(1)
+    expect(customersNamed(site, name)).toBe(0)
+  })
+})
