@@ -6,7 +6,6 @@ import { ref } from 'vue'
 import { Application } from '@/platform/application'
 import { SpUtil } from '@/platform/spUtil'
 import { afterFirstScreen } from '@/framework/firstScreen'
-import { initJpush } from './pushRouting'
 import { platform } from '@/platform'
 import { log } from '@/utils/log'
 
@@ -29,12 +28,16 @@ export class MyAppState {
       this.isInitialized.value = true
       // Started side by side; none waits for another. None draws anything
       // but grey mode, whose answer takes a round trip anyway: they start
-      // once the first screen takes input.
-      void afterFirstScreen().then(() => {
-        void initJpush(sp)
-        void Application.getDeviceInfo().catch((e) => log.e('deviceInfo: ', e))
-        void this.fetchColorFiltered()
-      })
+      // once the first screen takes input, and the push set-up's code loads
+      // only then.
+      void afterFirstScreen()
+        .then(() => import('./pushRouting'))
+        .then(({ initJpush }) => {
+          void initJpush(sp)
+          void Application.getDeviceInfo().catch((e) => log.e('deviceInfo: ', e))
+          void this.fetchColorFiltered()
+        })
+        .catch((e) => log.e('initData: ', e))
     } else {
       log.e('initData: ', 'agreement not accepted, push may not collect data')
       try {
