@@ -119,6 +119,9 @@ test.describe('the phone-browser app', () => {
     await tab(page, '首页').click()
     await home.getByText('待办事项').click()
     await expect(schedule.getByPlaceholder('搜索事项名称')).toBeVisible()
+    // the first page of the tab seen before, as kept
+    await expect(schedule.getByTestId('schedule-card')).toHaveCount(10)
+    await expect(schedule.getByTestId('kept-note')).toHaveText(/^更新于 /)
     await page.screenshot({ path: `${SHOTS}/schedule-offline.png` })
 
     // the server back: the bar goes and the screens load by themselves
