@@ -95,7 +95,9 @@ test.describe('paged lists', () => {
     const list = customers(page)
     await expect(customerCards(page)).toHaveCount(10)
     await list.getByRole('button', { name: '编辑' }).click()
-    const deleted = (await customerCards(page).first().locator('.potential-card__name').textContent())!
+    // the first card is the server's newest customer (another may share its name)
+    const before = await allCustomerNames(backend)
+    await expect(customerCards(page).first().locator('.potential-card__name')).toHaveText(before[0])
 
     // the next page is slow: the deletion and its reload happen meanwhile
     await backend.fault({ path: POTENTIAL_PAGE, kind: 'delay', ms: 2500, times: 1 })
@@ -108,7 +110,7 @@ test.describe('paged lists', () => {
     await slowPage
 
     const server = await allCustomerNames(backend)
-    expect(server).not.toContain(deleted)
+    expect(server).toEqual(before.slice(1))
     await expect(list.getByTestId('potential-count')).toHaveText(`共${server.length}条记录`)
     await expect(customerCards(page).first().locator('.potential-card__name')).toHaveText(server[0])
     await scrollToEnd(customerScroll(page), list)
