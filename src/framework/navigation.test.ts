@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { Controller, find, isRegistered, lazyPut, type Binding } from './index'
@@ -382,6 +382,73 @@ describe('a screen closing itself', () => {
     expect(outletStack('a').map((e) => e.name)).toEqual(['/tabA'])
     expect(rootStack.map((e) => e.name)).toEqual(['/', '/detail'])
     mounted.unmount()
+  })
+})
+
+describe('the tap after an opening tap', () => {
+  const Sheet = defineComponent({ render: () => h('div') })
+  let now = 0
+  let taps: string[] = []
+  /** A finger's tap at a point, as the browser reports it. */
+  function tap(x: number, y: number, name: string, opens?: () => void): void {
+    const button = document.createElement('button')
+    button.addEventListener('click', () => {
+      taps.push(name)
+      opens?.()
+    })
+    document.body.append(button)
+    const e = new MouseEvent('click', { bubbles: true, clientX: x, clientY: y })
+    Object.defineProperty(e, 'isTrusted', { value: true })
+    button.dispatchEvent(e)
+    button.remove()
+  }
+
+  beforeEach(async () => {
+    taps = []
+    vi.spyOn(performance, 'now').mockImplementation(() => now)
+    void toNamed('/login')
+    await settle()
+    // the layer watches taps from its first opening on
+    void openModal(Sheet, { n: 0 })
+    back()
+  })
+  afterEach(() => vi.restoreAllMocks())
+
+  it.each<[string, number, number, number, boolean]>([
+    ['at the same spot at once: the double of the opening tap', 0, 0, 100, false],
+    ['a few pixels off, 250 ms later', 10, 15, 250, false],
+    ['300 ms later', 0, 0, 300, true],
+    ['elsewhere at once', 60, 0, 50, true],
+  ])('%s', (_, dx, dy, after, through) => {
+    now = 1000
+    tap(200, 800, 'open', () => void openModal(Sheet, { n: 1 }))
+    now += after
+    tap(200 + dx, 800 + dy, 'next')
+    expect(taps).toEqual(through ? ['open', 'next'] : ['open'])
+  })
+
+  it('only the very next tap; and none once what opened has closed', () => {
+    now = 1000
+    tap(200, 800, 'open', () => void openModal(Sheet, { n: 1 }))
+    tap(20, 40, 'elsewhere')
+    tap(200, 800, 'again')
+    expect(taps).toEqual(['open', 'elsewhere', 'again'])
+
+    tap(100, 100, 'open screen', () => void toNamed('/detail'))
+    back()
+    tap(100, 100, 'after back')
+    expect(taps.slice(3)).toEqual(['open screen', 'after back'])
+  })
+
+  it('a click made by code goes through', () => {
+    now = 1000
+    tap(200, 800, 'open', () => void openModal(Sheet, { n: 1 }))
+    const button = document.createElement('button')
+    button.addEventListener('click', () => taps.push('code'))
+    document.body.append(button)
+    button.click()
+    button.remove()
+    expect(taps).toEqual(['open', 'code'])
   })
 })
 

@@ -155,6 +155,7 @@ function pushEntry(entry: Entry): void {
   entry.animated = stack.length > 0
   stack.push(entry)
   if (entry.outlet) outletChanged.value++
+  if (entry.animated) holdTaps()
   remember(before)
   history.sync()
 }
@@ -228,6 +229,7 @@ function removeEntry(entry: Entry, result: unknown): void {
   const before = currentRoute()
   stack.splice(at, 1)
   if (entry.outlet) outletChanged.value++
+  heldTap = null
   // Dialogs opened over the screen go with it.
   for (const m of modals.filter((m) => m.owner === entry.key)) {
     modals.splice(modals.indexOf(m), 1)
@@ -369,6 +371,7 @@ export function openModal<T = unknown>(component: Component, props: Record<strin
   let resolve!: (result: unknown) => void
   const result = new Promise<unknown>((r) => (resolve = r))
   modals.push({ key: nextKey++, owner, component: markRaw(component), props, resolve, result })
+  holdTaps()
   history.sync()
   return result as Promise<T | undefined>
 }
@@ -377,6 +380,8 @@ export function closeModal(modal: ModalEntry, result?: unknown): void {
   const at = modals.indexOf(modal)
   if (at < 0) return
   modals.splice(at, 1)
+  // what the tap opened has gone: nothing new lies under the finger
+  heldTap = null
   history.sync()
   modal.resolve(result)
 }
@@ -400,7 +405,54 @@ export function resetNavigation(): void {
   routes.clear()
   activeOutlet.value = null
   previous = ''
+  lastTap = null
+  heldTap = null
   history.forget()
+}
+
+// ---- taps right after an opening ----
+
+/**
+ * A screen slides in and a dialog pops up for 300 ms after the tap that
+ * opened it. The second tap of a double tap lands where the first did, on
+ * whatever the opening has meanwhile put under the finger: "提交" of a new
+ * form, the mask that closes the dialog just opened. The tap after an
+ * opening tap is dropped when it lands near it within that time; a tap
+ * elsewhere, a touch that drags (a pull, a scroll) and any tap once what
+ * opened has closed again go through.
+ */
+const OPENING_MS = 300
+/** How near the opening tap the next must land to count as its double, in CSS pixels. */
+const TAP_HOLD_RADIUS = 24
+let lastTap: { x: number; y: number; at: number } | null = null
+let heldTap: { x: number; y: number; until: number } | null = null
+let tapsWatched = false
+
+function onTap(e: MouseEvent): void {
+  // a click made by code (a file input opened for the camera) is no tap
+  if (!e.isTrusted) return
+  const now = performance.now()
+  const held = heldTap
+  heldTap = null
+  if (held && now < held.until && Math.hypot(e.clientX - held.x, e.clientY - held.y) <= TAP_HOLD_RADIUS) {
+    e.stopImmediatePropagation()
+    e.preventDefault()
+    return
+  }
+  lastTap = { x: e.clientX, y: e.clientY, at: now }
+}
+
+/** Something has just opened: when a tap opened it, the double of that tap is held back. */
+function holdTaps(): void {
+  if (typeof window === 'undefined' || typeof performance === 'undefined') return
+  if (!tapsWatched) {
+    tapsWatched = true
+    // Capturing on the window: it sees every click before any handler below it.
+    window.addEventListener('click', onTap, true)
+    return
+  }
+  const now = performance.now()
+  if (lastTap && now - lastTap.at < OPENING_MS) heldTap = { x: lastTap.x, y: lastTap.y, until: now + OPENING_MS }
 }
 
 // ---- browser history ----

@@ -54,7 +54,9 @@ test.describe('potential-customer form', () => {
     await expect(form.locator('.crm-appbar__title')).toHaveText('新增潜客')
     await expect(rowValue(form, '客户类型')).toHaveText('请选择')
 
-    // nothing filled: the first check speaks
+    // nothing filled: the first check speaks ("提交" lies where "新增潜客" was: a tap there
+    // right after the opening would count as the second of a double tap, so the field comes first)
+    await input(form, '客户名称').click()
     await form.getByRole('button', { name: '提交' }).click()
     await expect(toast(page, '请输入客户名称')).toBeVisible()
 

@@ -1,11 +1,13 @@
 /**
  * Screens that close after a request close themselves, also when another
  * screen (opened from a notification) lies on top; an action that gets no
- * answer says so.
+ * answer says so; long read-only values can be read; a second tap is not
+ * delivered to what the first one opened.
  */
+import crypto from 'node:crypto'
 import path from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, outlet, rootPages, screen, signIn, tab, toast, type Backend } from './fixtures'
+import { test, expect, demo, outlet, rootPages, screen, signIn, tab, toast, type Backend } from './fixtures'
 
 const POTENTIAL_PAGE = '/crm-admin/app/potential/page'
 const SAVE = '/crm-admin/app/potential/customer'
@@ -67,6 +69,12 @@ async function openScheduleByPush(page: Page, backend: Backend): Promise<void> {
   await expect.poll(() => backend.push({ title, alert: '有新的待办', route: '/scheduleList', params: '' }), { timeout: 10000 }).toBeGreaterThan(0)
   await page.locator('.push-banner').filter({ hasText: title }).last().click()
   await expect(schedule(page).getByTestId('schedule-card').first()).toBeVisible()
+}
+
+async function authHeader(backend: Backend): Promise<Record<string, string>> {
+  const password = crypto.createHash('md5').update(demo.password).digest('hex')
+  const login = await backend.request.post(`${backend.url}/api/crm-admin/app/user/login`, { data: { loginType: 3, workCode: demo.workCode, password } })
+  return { 'Blade-Auth': `bearer ${(await login.json()).data.access_token as string}` }
 }
 
 test.describe('screens that close themselves', () => {
@@ -147,5 +155,82 @@ test.describe('screens that close themselves', () => {
     await page.getByRole('dialog').getByRole('button', { name: '删除' }).click()
     await expect(toast(page, NO_ANSWER)).toBeVisible()
     await expect(list.getByTestId('potential-card')).toHaveCount(10)
+  })
+})
+
+test.describe('reading and tapping', () => {
+  test('a long address wraps in the form and in the detail', async ({ page, backend }) => {
+    const address = '浙江省杭州市西湖区文三路398号'
+    await signIn(page)
+    await openCustomers(page)
+    const f = await fillNewCustomer(page, `长地址农资${Date.now() % 100000}`)
+    const shown = row(f, '注册地址').locator('.crm-form-item__text')
+    await expect(shown).toHaveText(address)
+    expect(await shown.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight)).toBe(true)
+    await shown.scrollIntoViewIfNeeded()
+    await page.screenshot({ path: 'test-results/screens/form-address.png' })
+    await f.getByRole('button', { name: '返回' }).click()
+    await expect(f).toHaveCount(0)
+
+    const name = `文三路农资${Date.now() % 100000}`
+    const saved = await backend.request.post(`${backend.url}/api/crm-admin/app/potential/customer`, {
+      data: { customerName: name, registeredAddress: `${address}（西溪科创园北区三号楼五层）` },
+      headers: await authHeader(backend),
+    })
+    expect((await saved.json()).code).toBe(200)
+    await customers(page).getByPlaceholder('客户名称、营业执照').fill(name)
+    await expect(customers(page).getByTestId('potential-card')).toHaveCount(1)
+    await customers(page).getByTestId('potential-card').click()
+    const detail = screen(page, '/customerPotentialDetail')
+    const long = row(detail, '注册地址').locator('.crm-form-item__text')
+    await expect(long).toHaveText(`${address}（西溪科创园北区三号楼五层）`)
+    expect(await long.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight)).toBe(true)
+    await long.scrollIntoViewIfNeeded()
+    await page.screenshot({ path: 'test-results/screens/detail-address.png' })
+  })
+
+  test('the second tap of a double tap on "新增潜客" does not reach "提交"', async ({ page }) => {
+    page.on('console', (m) => console.log('PAGE', m.text()))
+    await signIn(page)
+    const list = await openCustomers(page)
+    await page.evaluate(() => {
+      const w = window as unknown as { taps: string[] }
+      w.taps = []
+      document.addEventListener('click', (e) => w.taps.push((e.target as Element).closest('button')?.textContent?.trim() ?? ''), true)
+    })
+    const add = list.getByRole('button', { name: '新增潜客' })
+    const box = (await add.boundingBox())!
+    const x = box.x + box.width / 2
+    const y = box.y + box.height / 2
+    await page.mouse.click(x, y)
+    // the second tap comes as soon as "提交" slides under the finger
+    const submit = form(page).getByRole('button', { name: '提交' })
+    await expect
+      .poll(async () => {
+        const b = await submit.boundingBox()
+        return b !== null && b.x <= x && x <= b.x + b.width && b.y <= y && y <= b.y + b.height
+      }, { intervals: [10] })
+      .toBe(true)
+    await page.mouse.click(x, y)
+    const taps = await page.evaluate(() => (window as unknown as { taps: string[] }).taps)
+    expect(taps).not.toContain('提交')
+    await expect(form(page)).toBeVisible()
+    await expect(rootPages(page)).toHaveCount(3)
+  })
+
+  test('a double tap on "附件：2个" leaves its dialog open', async ({ page }) => {
+    await signIn(page)
+    await tab(page, '工作台').click()
+    await screen(page, '/table').getByText('合同查询', { exact: true }).click()
+    const list = screen(page, '/contractList')
+    const action = list.getByTestId('contract-card').getByTestId('card-action').filter({ hasText: '附件：2个' }).first()
+    await action.dblclick()
+    const dialog = page.getByRole('dialog').filter({ hasText: '合同附件' })
+    await expect(dialog).toBeVisible()
+    await expect(dialog.getByText('附件2')).toBeVisible()
+    // still there once its opening has settled
+    await expect(page.locator('.van-popup').filter({ visible: true })).toHaveCount(1)
+    await dialog.getByRole('button', { name: '关闭' }).click()
+    await expect(dialog).toHaveCount(0)
   })
 })
