@@ -43,6 +43,22 @@ describe('CustomCheckbox', () => {
     expect(w.find('[role=checkbox]').attributes('aria-checked')).toBe('true')
   })
 
+  it('the box is the check box for the keyboard: a tab stop named by the caption, toggled by Space', async () => {
+    const w = mount(CustomCheckbox, {
+      props: { isSelected: false },
+      slots: { default: '<span>我已经阅读并同意</span><a class="link" tabindex="0">《用户协议》</a>' },
+    })
+    const box = w.find('[role=checkbox]')
+    expect(box.attributes('tabindex')).toBe('0')
+    expect(w.find(`[id="${box.attributes('aria-labelledby')}"]`).text()).toBe('我已经阅读并同意《用户协议》')
+    // the caption's own links stay outside the check box
+    expect(box.find('.link').exists()).toBe(false)
+    await box.trigger('keydown', { key: ' ' })
+    expect(box.attributes('aria-checked')).toBe('true')
+    await box.trigger('keydown', { key: 'Enter' })
+    expect(w.emitted('changed')).toEqual([[0, true]])
+  })
+
   it('a new value from the caller replaces the shown state', async () => {
     const w = mount(CustomCheckbox, { props: { isSelected: false } })
     await w.setProps({ isSelected: true })

@@ -43,6 +43,33 @@ async function openList(page: Page): Promise<Locator> {
 }
 
 test.describe('potential-customer form', () => {
+  test('the rows are named by their labels: a field by its label, a choice as a button, opened from anywhere on its row', async ({ page }) => {
+    await signIn(page)
+    const list = await openList(page)
+    await list.getByRole('button', { name: '新增潜客' }).click()
+    const form = screen(page, '/customerPotentialAppend')
+    const picker = page.getByTestId('potential-picker')
+
+    // a tap on a field's label puts the caret in its field
+    await row(form, '客户名称').locator('.crm-form-item__label').click()
+    await expect(form.getByRole('textbox', { name: '客户名称' })).toBeFocused()
+
+    // the choice by keyboard: the button named by its row, Enter opens the wheel
+    const type = form.getByRole('button', { name: '客户类型', exact: true })
+    await expect(type).toHaveAccessibleDescription('请选择')
+    await type.focus()
+    await page.keyboard.press('Enter')
+    await expect(picker).toBeVisible()
+    await picker.getByRole('button', { name: '取消' }).click()
+    await expect(picker).toHaveCount(0)
+
+    // and a tap on the label opens it as well
+    await row(form, '渠道').locator('.crm-form-item__label').click()
+    await expect(picker).toBeVisible()
+    await picker.getByRole('button', { name: '取消' }).click()
+    await expect(picker).toHaveCount(0)
+  })
+
   test('add a customer from the sample licence and identity cards, then correct it', async ({ page, backend }) => {
     const licence = answerOf('licence-zhangwei.png')
     const card = answerOf('idcard-zhangwei.png')

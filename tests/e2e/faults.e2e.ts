@@ -60,7 +60,7 @@ async function loginForm(page: Page): Promise<void> {
   await expect(popup(page)).toHaveCount(0)
   await fillAccount(page, demo.workCode, demo.password)
   const consent = page.getByTestId('consent-checkbox')
-  if ((await consent.getAttribute('aria-checked')) !== 'true') await consent.click()
+  if ((await consent.getByRole('checkbox').getAttribute('aria-checked')) !== 'true') await consent.click()
 }
 
 /** Signs in again on the login screen that is showing. */

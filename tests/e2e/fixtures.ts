@@ -123,7 +123,7 @@ export async function signIn(page: Page, account = demo.workCode, password = dem
   }
   await fillAccount(page, account, password)
   const consent = page.getByTestId('consent-checkbox')
-  if ((await consent.getAttribute('aria-checked')) !== 'true') await consent.click()
+  if ((await consent.getByRole('checkbox').getAttribute('aria-checked')) !== 'true') await consent.click()
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect(screen(page, '/')).toBeVisible()
   await expect(rootPages(page)).toHaveCount(1)

@@ -34,7 +34,7 @@ test.describe('account login', () => {
 
     await popup(page).getByRole('button', { name: '不同意', exact: true }).click()
     await expect(popup(page)).toHaveCount(0)
-    await expect(page.getByTestId('consent-checkbox')).toHaveAttribute('aria-checked', 'false')
+    await expect(page.getByTestId('consent-checkbox').getByRole('checkbox')).toHaveAttribute('aria-checked', 'false')
     await fillAccount(page, demo.workCode, demo.password)
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await expect(toast(page, '请阅读并同意服务条款')).toBeVisible()
@@ -64,7 +64,40 @@ test.describe('account login', () => {
     const box = (await submit.boundingBox())!
     await page.mouse.click(box.x + box.width / 2, box.y + box.height - 2)
     await expect(toast(page, '请阅读并同意服务条款')).toBeVisible()
+    await expect(consent.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false')
+  })
+
+  test('by keyboard alone: the fields, "记住密码" and the consent are tab stops, Space toggles the boxes, Enter signs in', async ({ page }) => {
+    await page.goto('/')
+    await popup(page).getByRole('button', { name: '不同意', exact: true }).click()
+    await expect(popup(page)).toHaveCount(0)
+    const remember = page.getByRole('checkbox', { name: '记住密码' })
+    const consent = page.getByRole('checkbox', { name: /^我已经阅读并同意\s*《用户协议》\s*和\s*《隐私政策》$/ })
     await expect(consent).toHaveAttribute('aria-checked', 'false')
+
+    const account = page.getByRole('textbox', { name: '账号' })
+    await account.focus()
+    await page.keyboard.type(demo.workCode)
+    await page.keyboard.press('Tab')
+    await expect(page.getByRole('textbox', { name: '密码' })).toBeFocused()
+    await page.keyboard.type(demo.password)
+    // past the eye button to the box
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Tab')
+    await expect(remember).toBeFocused()
+    await page.keyboard.press('Space')
+    await expect(remember).toHaveAttribute('aria-checked', 'true')
+    await page.keyboard.press('Space')
+    await expect(remember).toHaveAttribute('aria-checked', 'false')
+
+    // on through the sign-in button to the consent line
+    for (let i = 0; i < 5 && !(await consent.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab')
+    await expect(consent).toBeFocused()
+    await page.keyboard.press('Space')
+    await expect(consent).toHaveAttribute('aria-checked', 'true')
+    await page.getByRole('textbox', { name: '密码' }).focus()
+    await page.keyboard.press('Enter')
+    await expect(screen(page, '/')).toBeVisible()
   })
 
   test('a document opened from the popup returns to the popup, choice unmade', async ({ page }) => {
@@ -80,7 +113,7 @@ test.describe('account login', () => {
     await page.goto('/')
     await popup(page).getByRole('button', { name: '同意', exact: true }).click()
     await expect(popup(page)).toHaveCount(0)
-    await expect(page.getByTestId('consent-checkbox')).toHaveAttribute('aria-checked', 'true')
+    await expect(page.getByTestId('consent-checkbox').getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
     await page.getByTestId('remember-checkbox').click()
 
     const bodies: string[] = []
@@ -160,7 +193,7 @@ test.describe('account login', () => {
     await expect(page.getByPlaceholder('请输入账号')).toHaveValue(demo.workCode)
     await expect(page.getByPlaceholder('请输入密码')).toHaveValue(demo.password)
     await expect(page.getByPlaceholder('请输入密码')).toHaveAttribute('type', 'password')
-    await expect(page.getByTestId('remember-checkbox')).toHaveAttribute('aria-checked', 'true')
+    await expect(page.getByTestId('remember-checkbox').getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
     // The eye does nothing for a remembered password until the field is emptied.
     await page.getByRole('button', { name: '显示密码' }).click()
     await expect(page.getByPlaceholder('请输入密码')).toHaveAttribute('type', 'password')

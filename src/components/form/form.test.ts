@@ -21,6 +21,8 @@ describe('FormItemInput', () => {
     const w = mount(Harness)
     const input = w.find('input')
     expect(w.find('.crm-form-item__label').text()).toBe('客户名称')
+    // the row's label names the field (and a tap on it focuses the field)
+    expect(w.find('label.crm-form-item__label').attributes('for')).toBe(input.attributes('id'))
     expect(input.attributes('placeholder')).toBe('请输入')
     expect(input.element.value).toBe('')
     await input.setValue('杭')
@@ -62,13 +64,21 @@ describe('FormItemSelect', () => {
     expect(w.find('.crm-form-select__placeholder').exists()).toBe(shown === '请选择')
   })
 
-  it('only the right-hand box opens the picker', async () => {
+  it('a tap anywhere on the row opens the picker, once a tap', async () => {
     const w = mount(FormItemSelect, { props: { label: '区域', value: '' } })
     await w.find('.crm-form-item__label').trigger('click')
-    expect(w.emitted('tap')).toBeUndefined()
+    expect(w.emitted('tap')).toHaveLength(1)
     await w.find('.crm-form-item__value').trigger('click')
     await w.find('.crm-form-select__arrow').trigger('click')
-    expect(w.emitted('tap')).toHaveLength(2)
+    expect(w.emitted('tap')).toHaveLength(3)
+  })
+
+  it('the box is a button named by the row\'s label and described by its value', () => {
+    const w = mount(FormItemSelect, { props: { label: '区域', value: '华东大区' } })
+    const box = w.find('button.crm-form-item__value')
+    expect(box.attributes('type')).toBe('button')
+    expect(w.find(`[id="${box.attributes('aria-labelledby')}"]`).text()).toBe('区域')
+    expect(w.find(`[id="${box.attributes('aria-describedby')}"]`).text()).toBe('华东大区')
   })
 })
 
