@@ -104,6 +104,10 @@ test.describe('drafts and the outbox', () => {
 
     // a save the server refuses keeps it all
     await site.fault({ path: SAVE, kind: 'envelope500', msg: '服务器繁忙，请稍后再试', times: 1 })
+    // "提交" stands where "新增潜客" was: a tap there right after the opening
+    // counts as its double tap and is held back, so the user looks over the
+    // form first
+    await input(form(page), '客户名称').click()
     await form(page).getByRole('button', { name: '提交' }).click()
     await expect(toast(page, '服务器繁忙，请稍后再试')).toBeVisible()
     await page.goBack()
