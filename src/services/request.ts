@@ -6,8 +6,10 @@
  * when the server reports an expired session (code 401).
  */
 // The request layer is not part of the entry: screens and start-up work load
-// it when they first call a service, with the HTTP client beside it.
-import axios, { type AxiosError, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+// it when they first call a service. Its client is the platform's fetch: the
+// base address, query, JSON body and decoding and the time-outs are the few
+// lines below, where a general HTTP library would have tripled the chunk
+// that every first request waits for.
 import { settings } from '@/config/settings'
 import { showToast } from '@/framework/feedback'
 import { rootStack } from '@/framework/navigation'
@@ -46,72 +48,50 @@ const NOT_TOAST = 'not-toast'
  * loading indicator up for good. It ends as any failure without an answer.
  *
  * A browser (and the Android shell, whose requests are the same WebView
- * fetch/XHR: the native HTTP bridge of the shell is not enabled) cannot
- * observe the TCP connect itself, and XHR's own `timeout` would cut the whole
- * request. So each request gets a timer that is cleared as soon as the server
- * is seen to be there:
- * - ordinary requests go through fetch, whose promise settles when the
- *   answer's headers arrive; from then on the body may take as long as it
- *   takes;
- * - uploads (form data) go through XHR, whose first upload-progress event
- *   means the connection is up and bytes are flowing, so a slow upload is
- *   never cut. (Node, where the tests run, has no XHR: there the http
- *   adapter reports the same progress events.)
- * When the timer runs out first, the server may just be slow to answer, or
- * out of reach. A probe of the same server settles it: any answer at all
- * (a "no-cors" HEAD needs no CORS) means a connection can be made, and the
- * request goes on waiting; no answer within another time-out, or a network
- * error, gives the request up with code -9999. Tests shorten `ms`.
+ * fetch: the native HTTP bridge of the shell is not enabled) cannot observe
+ * the TCP connect itself. So each request gets a timer that is cleared as
+ * soon as the server is seen to be there: when the answer's headers arrive
+ * (from then on the body may take as long as the receive time-out allows).
+ * When the timer runs out first, the server may just be slow to answer (or
+ * still reading a large upload), or out of reach. A probe of the same server
+ * settles it: any answer at all (a "no-cors" HEAD needs no CORS) means a
+ * connection can be made, and the request goes on waiting; no answer within
+ * another time-out, or a network error, gives the request up with code
+ * -9999. Tests shorten `ms`.
  */
 export const connectTimeout = { ms: 10_000 }
-
-const HEADERS_HOOK = 'crmOnHeaders'
-
-type FetchInit = RequestInit & { [HEADERS_HOOK]?: () => void }
-
-// One function for the life of the process: axios keeps one fetch adapter per fetch function.
-function watchedFetch(input: URL | Request | string, init?: FetchInit): Promise<Response> {
-  let onHeaders: (() => void) | undefined
-  if (init && HEADERS_HOOK in init) {
-    const { [HEADERS_HOOK]: hook, ...rest } = init
-    onHeaders = hook
-    init = Object.keys(rest).length ? rest : undefined
-  }
-  const answer = fetch(input, init)
-  if (onHeaders) answer.then(onHeaders, () => {})
-  return answer
-}
 
 function isFormData(value: unknown): value is FormData {
   return typeof FormData !== 'undefined' && value instanceof FormData
 }
 
-function connectGuard(url: string, upload: boolean): { options: AxiosRequestConfig; done: () => void } {
-  const controller = new AbortController()
-  let seen = false
-  const started = () => {
-    seen = true
-    clearTimeout(timer)
+/** What the hooks see of a request: its method, full address and headers, and the body as given. */
+export interface RequestOptions {
+  method: 'GET' | 'POST' | 'DELETE'
+  /** The full address, query included. */
+  url: string
+  headers: Headers
+  data?: Params | FormData
+}
+
+/** An answer with a 2xx status, its body decoded. */
+export interface Answered {
+  options: RequestOptions
+  status: number
+  body: unknown
+}
+
+/** A request that failed: with the error answer when the server sent one, else the cause (refused, timed out, broken). */
+export class RequestError extends Error {
+  constructor(
+    readonly options: RequestOptions,
+    readonly response: Answered | undefined,
+    readonly cause: unknown,
+    /** The connection failed (refused, broken, no network), as opposed to a time-out. */
+    readonly networkError = false,
+  ) {
+    super(response ? `HTTP ${response.status}` : describe(cause))
   }
-  const timer = setTimeout(() => {
-    void reachable(url).then((up) => {
-      if (!up && !seen) controller.abort(new Error('connect time-out'))
-    })
-  }, connectTimeout.ms)
-  const { requestTimeoutMs, uploadTimeoutMs } = settings()
-  const timeout = upload ? uploadTimeoutMs : requestTimeoutMs
-  const options: AxiosRequestConfig = upload
-    ? { timeout, signal: controller.signal, adapter: ['xhr', 'http'], onUploadProgress: started, onDownloadProgress: started }
-    : {
-        timeout,
-        signal: controller.signal,
-        adapter: 'fetch',
-        env: { fetch: watchedFetch },
-        // Service answers are never taken from or kept in the HTTP cache; it
-        // would also make a GET wait behind an earlier one to the same address.
-        fetchOptions: { cache: 'no-store', [HEADERS_HOOK]: started },
-      }
-  return { options, done: started }
 }
 
 /** Whether the server of `url` answers anything within the connect time-out. */
@@ -145,10 +125,9 @@ function readableBody(body: unknown): body is Json {
   return code === undefined || code === null || (typeof code === 'number' && Number.isInteger(code))
 }
 
-function notToast(headers: unknown): boolean {
-  if (!headers || typeof headers !== 'object') return false
-  const h = headers as { get?: (name: string) => unknown } & Record<string, unknown>
-  const value = typeof h.get === 'function' ? h.get(NATIVE_HEADER) : h[NATIVE_HEADER]
+function notToast(headers: Headers | Record<string, string> | undefined): boolean {
+  if (!headers) return false
+  const value = headers instanceof Headers ? headers.get(NATIVE_HEADER) : headers[NATIVE_HEADER]
   return value === NOT_TOAST
 }
 
@@ -179,7 +158,7 @@ function envelope(body: unknown): Data {
 
 export class CustomInterceptors {
   /** Device headers and the session header; the request leaves only after all are set. */
-  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  async onRequest(options: RequestOptions): Promise<RequestOptions> {
     const info = Application.deviceInfo
     const device: [string, unknown][] = [
       ['brand', info.brand],
@@ -190,37 +169,35 @@ export class CustomInterceptors {
       ['udid', info.uuid],
     ]
     // Not collected yet: not sent.
-    for (const [name, value] of device) if (value !== undefined && value !== null) config.headers.set(name, String(value))
+    for (const [name, value] of device) if (value !== undefined && value !== null) options.headers.set(name, String(value))
     const sp = await SpUtil.getInstance()
-    config.headers.set('Blade-Auth', 'bearer ' + sp.getString('token'))
-    return config
+    options.headers.set('Blade-Auth', 'bearer ' + sp.getString('token'))
+    return options
   }
 
-  onResponse(response: AxiosResponse): AxiosResponse {
-    const body: unknown = response.data
+  onResponse(response: Answered): Answered {
+    const body = response.body
     log.d('response: ', body)
     if (!readableBody(body)) {
       log.e('response error: ', 'not an answer object: ' + describe(body).slice(0, 200))
       return response
     }
     if (body.code === 200 || body.code === 0) return response
-    if (HttpUtils.hasOverlay() && nonEmptyText(body.msg) && !notToast(response.config.headers)) showToast(body.msg)
+    if (HttpUtils.hasOverlay() && nonEmptyText(body.msg) && !notToast(response.options.headers)) showToast(body.msg)
     return response
   }
 
-  onError(error: unknown): never {
-    const axiosError = isAxiosError(error) ? error : undefined
-    const config = axiosError?.config
-    const body: unknown = axiosError?.response?.data
-    log.e('err: ', describe(body ?? error) + '; uri: ' + (config ? uriOf(config) : ''))
+  onError(error: RequestError): never {
+    const body = error.response?.body
+    log.e('err: ', describe(body ?? error.cause) + '; uri: ' + error.options.url)
     // An HTML error page or broken JSON: nothing to show and no session verdict.
     if (readableBody(body)) {
       if (HttpUtils.hasOverlay() && nonEmptyText(body.msg)) {
-        if (notToast(config?.headers)) throw error
+        if (notToast(error.options.headers)) throw error
         showToast(body.msg)
       }
       // The session keys stay; the next log-in overwrites them.
-      if (body.code === 401 && endsSession(config)) toLogin('off')
+      if (body.code === 401 && endsSession(error.options.url)) toLogin('off')
     }
     throw error
   }
@@ -231,6 +208,22 @@ function addressOf(path: string): string {
   return /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : Application.config.BASE_URL + path
 }
 
+/** The address with `params` added to its query; absent values are left out. */
+function withQuery(address: string, params: Params | undefined): string {
+  if (!params) return address
+  const url = new URL(address)
+  const add = (key: string, value: unknown) => {
+    if (value === undefined || value === null) return
+    const text = value instanceof Date ? value.toISOString() : typeof value === 'object' ? JSON.stringify(value) : String(value)
+    url.searchParams.append(key, text)
+  }
+  for (const [key, value] of Object.entries(params)) {
+    if (Array.isArray(value)) for (const v of value) add(key + '[]', v)
+    else add(key, value)
+  }
+  return url.href
+}
+
 /**
  * Only the services that take the session token say that a session is over:
  * the CRM service and the upload. The upgrade service, the grey-mode switch
@@ -239,58 +232,39 @@ function addressOf(path: string): string {
  */
 const SESSION_SERVICES = ['/crm-admin/', '/blade-resource/']
 
-function endsSession(config: AxiosRequestConfig | undefined): boolean {
-  if (!config?.url) return false
-  const address = addressOf(config.url)
+function endsSession(address: string): boolean {
   return SESSION_SERVICES.some((path) => address.startsWith(Application.config.BASE_URL + path))
 }
-
-function isAxiosError(e: unknown): e is AxiosError {
-  return typeof e === 'object' && e !== null && (e as { isAxiosError?: unknown }).isAxiosError === true
-}
-
-function uriOf(config: AxiosRequestConfig): string {
-  try {
-    return shared?.getUri(config) ?? String(config.url)
-  } catch {
-    return String(config.url)
-  }
-}
-
-let shared: AxiosInstance | undefined
 
 // while calls go unanswered, the network state asks the service's own server
 setReachabilityProbe(() => reachable(Application.config.BASE_URL))
 
-function client(): AxiosInstance {
-  if (shared) return shared
-  const created = axios.create({
-    baseURL: Application.config.BASE_URL,
-    timeout: 0,
-    responseType: 'json',
-    headers: { Authorization: 'Basic ' + base64(settings().oauthClient), Accept: ACCEPT },
-  })
-  const hooks = new CustomInterceptors()
-  // axios runs request hooks last-registered first: the content-type rule, then ours.
-  created.interceptors.request.use((config) => hooks.onRequest(config))
-  created.interceptors.request.use(contentTypeRule)
-  created.interceptors.response.use(
-    (response) => hooks.onResponse(response),
-    (error) => hooks.onError(error),
-  )
-  return (shared = created)
+let defaults: Headers | undefined
+const hooks = new CustomInterceptors()
+
+/** The client's default headers, made at the first request from the settings of that moment. */
+function defaultHeaders(): Headers {
+  return (defaults ??= new Headers({ Authorization: 'Basic ' + base64(settings().oauthClient), Accept: ACCEPT }))
 }
 
-function contentTypeRule(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  const body: unknown = config.data
-  if (body === undefined || body === null) {
-    // No body, no content type (axios would otherwise label a bare POST as a form).
-    config.headers.setContentType(false)
-  } else if (!isFormData(body) && !config.headers.getContentType()) {
-    // Form data is left without one here: the runtime writes "multipart/form-data" with its boundary.
-    config.headers.setContentType('application/json')
+function contentTypeRule(options: RequestOptions): RequestOptions {
+  const body = options.data
+  if (body === undefined || body === null) options.headers.delete('Content-Type')
+  // Form data goes without one (a caller's bare "multipart/form-data" too):
+  // the runtime writes it with the boundary of the parts.
+  else if (isFormData(body)) options.headers.delete('Content-Type')
+  else if (!options.headers.has('Content-Type')) options.headers.set('Content-Type', 'application/json')
+  return options
+}
+
+/** A JSON body decoded; anything else (an HTML page, broken JSON) as its text, which no caller can act on. */
+function decode(text: string): unknown {
+  if (text === '') return undefined
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
   }
-  return config
 }
 
 type Outcome = { ok: true; body: unknown } | { ok: false; body: unknown; lost?: () => Promise<NoAnswer> }
@@ -326,36 +300,84 @@ function unanswered(result: Data, outcome: Outcome): Data {
  * reached (it would not have refused a request it was taking). A time-out or
  * the connect guard's abort may come after the request went out.
  */
-function classify(e: unknown, url: string): () => Promise<NoAnswer> {
+function classify(e: RequestError): () => Promise<NoAnswer> {
   let verdict: Promise<NoAnswer> | undefined
-  const networkError = isAxiosError(e) && e.code === 'ERR_NETWORK'
   // asked at once: whether the device had a connection when the call failed
   const connected = deviceConnected()
   const judge = async (): Promise<NoAnswer> => {
     if (!(await connected)) return 'unsent'
-    if (!networkError) return 'lost'
-    return (await reachable(url)) ? 'lost' : 'unsent'
+    if (!e.networkError) return 'lost'
+    return (await reachable(e.options.url)) ? 'lost' : 'unsent'
   }
   return () => (verdict ??= judge())
 }
 
-async function send(config: AxiosRequestConfig): Promise<Outcome> {
-  const url = addressOf(config.url ?? '')
-  const guard = connectGuard(url, isFormData(config.data))
+/** The request on the wire: the answer with its body, or a `RequestError` without one. */
+async function exchange(options: RequestOptions): Promise<Answered> {
+  const upload = isFormData(options.data)
+  const controller = new AbortController()
+  let timedOut = false
+  let headersSeen = false
+  const connect = setTimeout(() => {
+    void reachable(options.url).then((up) => {
+      if (!up && !headersSeen) controller.abort()
+    })
+  }, connectTimeout.ms)
+  const { requestTimeoutMs, uploadTimeoutMs } = settings()
+  const receive = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, upload ? uploadTimeoutMs : requestTimeoutMs)
   try {
-    const response = await client().request({ ...config, ...guard.options })
-    reportAnswered()
-    return { ok: true, body: response.data }
+    const body = options.data === undefined || options.data === null ? undefined : upload ? (options.data as FormData) : JSON.stringify(options.data)
+    const response = await fetch(options.url, {
+      method: options.method,
+      headers: options.headers,
+      body,
+      signal: controller.signal,
+      // Service answers are never taken from or kept in the HTTP cache; it
+      // would also make a GET wait behind an earlier one to the same address.
+      cache: 'no-store',
+    })
+    headersSeen = true
+    clearTimeout(connect)
+    return { options, status: response.status, body: decode(await response.text()) }
   } catch (e) {
-    // Refused, timed out or cancelled: no answer. Anything else has been logged by the error hook.
-    if (isAxiosError(e) && e.response) {
-      reportAnswered()
-      return { ok: false, body: e.response.data }
+    // fetch rejects with a TypeError when the connection fails; an abort is one of our time-outs
+    const networkError = !timedOut && !controller.signal.aborted
+    throw new RequestError(options, undefined, timedOut ? new Error('receive time-out') : e, networkError)
+  } finally {
+    clearTimeout(connect)
+    clearTimeout(receive)
+  }
+}
+
+async function send(method: RequestOptions['method'], path: string, call: { params?: Params; data?: Params | FormData; headers?: Record<string, string> }): Promise<Outcome> {
+  const headers = new Headers(defaultHeaders())
+  for (const [name, value] of Object.entries(call.headers ?? {})) headers.set(name, value)
+  let options: RequestOptions = { method, url: addressOf(path), headers, data: call.data }
+  try {
+    options.url = withQuery(options.url, call.params)
+    options = await hooks.onRequest(contentTypeRule(options))
+    const answered = await exchange(options)
+    reportAnswered()
+    if (answered.status >= 200 && answered.status < 300) return { ok: true, body: hooks.onResponse(answered).body }
+    try {
+      hooks.onError(new RequestError(options, answered, undefined))
+    } catch {
+      // the hook has told the user; the caller gets the error answer's body
+    }
+    return { ok: false, body: answered.body }
+  } catch (e) {
+    // Refused, timed out or cancelled: no answer.
+    const error = e instanceof RequestError ? e : new RequestError(options, undefined, e)
+    try {
+      hooks.onError(error)
+    } catch {
+      // logged by the hook
     }
     reportUnanswered()
-    return { ok: false, body: undefined, lost: classify(e, url) }
-  } finally {
-    guard.done()
+    return { ok: false, body: undefined, lost: classify(error) }
   }
 }
 
@@ -366,7 +388,7 @@ export class HttpUtils {
   private constructor() {}
 
   static async get(path: string, options: { params?: Params } = {}): Promise<Data> {
-    const outcome = await send({ method: 'GET', url: path, params: options.params })
+    const outcome = await send('GET', path, { params: options.params })
     return unanswered(envelope(outcome.body), outcome)
   }
 
@@ -380,7 +402,7 @@ export class HttpUtils {
     options: { data?: Params; formData?: FormData; headers?: Record<string, string>; params?: Params } = {},
   ): Promise<Answer> {
     const body = options.data ?? options.formData
-    const outcome = await send({ method: 'POST', url: path, data: body, headers: options.headers, params: options.params })
+    const outcome = await send('POST', path, { data: body, headers: options.headers, params: options.params })
     if (!outcome.ok) {
       const result = envelope(outcome.body)
       if (nonEmptyText(result.msg) && !notToast(options.headers)) showToast(result.msg)
@@ -393,12 +415,12 @@ export class HttpUtils {
   }
 
   static async delete(path: string, options: { data?: Params } = {}): Promise<Data> {
-    const outcome = await send({ method: 'DELETE', url: path, data: options.data })
+    const outcome = await send('DELETE', path, { data: options.data })
     return unanswered(envelope(outcome.body), outcome)
   }
 
-  /** Drops the shared client so the next request builds it from the current settings (tests only). */
+  /** Drops the client's defaults so the next request makes them from the current settings (tests only). */
   static reset(): void {
-    shared = undefined
+    defaults = undefined
   }
 }
