@@ -5,7 +5,7 @@
  */
 import { defineAsyncComponent } from 'vue'
 import { openModal } from './navigation'
-import { loadings } from './overlays'
+import { loadings, loadSpinner } from './overlays'
 import { log } from '@/utils/log'
 
 // The dialog and its styles load with the first confirm, not with the first screen.
@@ -66,6 +66,13 @@ function loadToast() {
     import('vant/es/toast/index.css'),
     import('./toast.css'),
   ]).then(([m]) => m.showToast))
+}
+
+/** Loads the toast and the loading indicator's spinner ahead of a moment that will show them. */
+export function prepareFeedback(): void {
+  if (typeof document === 'undefined') return
+  void loadToast().catch(() => {})
+  void loadSpinner().catch(() => {})
 }
 
 export function showToast(message: string): void {

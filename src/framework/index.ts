@@ -19,7 +19,7 @@ export {
   type Middleware,
   type OpenOptions,
 } from './navigation'
-export { showLoading, dismissLoading, showToast, showConfirm, onToast, loadings } from './feedback'
+export { showLoading, dismissLoading, showToast, showConfirm, onToast, loadings, prepareFeedback } from './feedback'
 export { useController, useEntry, useModal, useOnTop } from './useController'
 export { default as StackView } from './StackView.vue'
 export { default as OutletView } from './OutletView.vue'

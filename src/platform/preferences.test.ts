@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createLocalStore, createPreferencesStore, decodeValue, encodeValue } from './preferences'
+import { createLocalStore, decodeValue, encodeValue } from './preferences'
+import { createPreferencesStore } from './preferencesPlugin'
 
 describe('typed key-value store', () => {
   beforeEach(() => localStorage.clear())

@@ -1,14 +1,14 @@
 /**
- * Typed key-value store over the Preferences plugin (SharedPreferences on
- * the phone), or straight over localStorage in a browser, laid out as the
- * plugin's browser code lays it out ("CapacitorStorage." before each key).
- * The store keeps only text, so each value is written as JSON with a type
- * tag: "true" written as text must come back as text, not as a boolean.
+ * Typed key-value store straight over localStorage in a browser, laid out as
+ * the Preferences plugin's browser code lays it out ("CapacitorStorage."
+ * before each key); the phone's store over the plugin is in
+ * `preferencesPlugin.ts`. The store keeps only text, so each value is
+ * written as JSON with a type tag: "true" written as text must come back as
+ * text, not as a boolean.
  */
-import { Preferences } from '@capacitor/preferences'
 import type { KeyValueStore } from './types'
 
-type StoredValue = string | boolean | number
+export type StoredValue = string | boolean | number
 
 interface Tagged {
   t: 's' | 'b' | 'n'
@@ -44,26 +44,6 @@ export function decodeValue(raw: string): StoredValue {
     // not JSON: plain text
   }
   return raw
-}
-
-export function createPreferencesStore(): KeyValueStore {
-  return {
-    async open() {
-      const { keys } = await Preferences.keys()
-      const entries = await Promise.all(
-        keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
-      )
-      const values = new Map<string, StoredValue>()
-      for (const [key, raw] of entries) if (raw !== null) values.set(key, decodeValue(raw))
-      return values
-    },
-    async set(key, value) {
-      await Preferences.set({ key, value: encodeValue(value) })
-    },
-    async remove(key) {
-      await Preferences.remove({ key })
-    },
-  }
 }
 
 /** The plugin's browser layout: each key under this prefix in localStorage. */

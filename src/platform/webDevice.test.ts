@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseUserAgent } from './webDevice'
+import { parseUserAgent, platformField } from './webDevice'
 
 describe('device details from a phone browser', () => {
   it.each([
@@ -24,5 +24,17 @@ describe('device details from a phone browser', () => {
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 HeadlessChrome/130.0 Safari/537.36', { brand: '', model: '', system: '', sdkVersion: 0 }],
   ])('%s', (ua, expected) => {
     expect(parseUserAgent(ua)).toMatchObject(expected)
+  })
+})
+
+describe('the stand-in for a model the agent does not name', () => {
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/125.0 Mobile Safari/537.36', 'K'],
+    ['Mozilla/5.0 (Linux; Android 13; 23013RK75C Build/UKQ1.230804.001; wv) AppleWebKit/537.36', '23013RK75C'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 HeadlessChrome/130.0 Safari/537.36', 'X11'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15', 'iPhone'],
+    ['', ''],
+  ])('%s', (ua, model) => {
+    expect(platformField(ua)).toBe(model)
   })
 })

@@ -41,24 +41,24 @@ export function parseUserAgent(ua: string): Pick<DeviceDetails, 'brand' | 'model
   return { brand, model, system, sdkVersion, identifier }
 }
 
+/**
+ * Where the agent names no model, the field of its platform part that
+ * stands in its place: the last one on Android ("K" from a reduced agent),
+ * else the first ("X11", "iPhone").
+ */
+export function platformField(ua: string): string {
+  const fields = (/\(([^)]*)\)/.exec(ua)?.[1] ?? '').replace('; wv', '').split('; ')
+  const field = /Android/.test(ua) ? fields[fields.length - 1] : fields[0]
+  return (field ?? '').split(' Build')[0].trim()
+}
+
 export function createWebDeviceInfo(): DeviceInfoSource {
   return {
     async device() {
       const ua = typeof navigator === 'undefined' ? '' : navigator.userAgent
       const parsed = parseUserAgent(ua)
-      let model = parsed.model
-      let isVirtual = false
-      if (!model) {
-        try {
-          const { Device } = await import('@capacitor/device')
-          const info = await Device.getInfo()
-          model = info.model ?? ''
-          isVirtual = info.isVirtual
-        } catch {
-          // the plugin refuses without a user agent; keep what was parsed
-        }
-      }
-      return { ...parsed, model, isPhysicalDevice: !isVirtual, incremental: '' }
+      // a browser is never taken for an emulator
+      return { ...parsed, model: parsed.model || platformField(ua), isPhysicalDevice: true, incremental: '' }
     },
     async package(): Promise<PackageDetails> {
       const s = settings()

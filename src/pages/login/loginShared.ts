@@ -2,7 +2,9 @@
  * The sign-in request of both log-in screens, from the loading indicator to
  * the tab frame.
  */
-import { dismissLoading, offAllNamed, prefetchRoute, showLoading, showToast } from '@/framework'
+import { watch, type Ref, type WatchHandle } from 'vue'
+import { dismissLoading, offAllNamed, prepareFeedback, prefetchRoute, showLoading, showToast } from '@/framework'
+import { afterFirstScreen } from '@/framework/firstScreen'
 import { toastNoAnswer } from '@/services/noAnswer'
 import { log } from '@/utils/log'
 
@@ -29,12 +31,27 @@ export interface LoginRun {
 
 /**
  * Fetches what follows a successful sign-in (the session bookkeeping, the
- * tab frame with its home tab) while the user is still typing, so that a
- * tap on "登录" then waits for the network alone.
+ * "登录成功" toast, the tab frame with its home tab) while the user is still
+ * typing, so that a tap on "登录" then waits for the network alone.
  */
 export function prepareSignIn(): void {
   void import('./loginCallback').catch(() => {})
+  prepareFeedback()
   prefetchRoute('/')
+}
+
+/**
+ * Runs `prepare` once the form holds text (typed, or a remembered account
+ * filled in) and the first screen is up: a screen left untouched loads no
+ * more than it shows. Answers the stop of the watch.
+ */
+export function whenFormHoldsText(fields: Ref<string>[], prepare: () => void): WatchHandle {
+  const stop = watch(fields, (values) => {
+    if (values.every((v) => v === '')) return
+    stop()
+    void afterFirstScreen().then(prepare)
+  })
+  return stop
 }
 
 /** Sends the log-in and, on success, stores the session and opens the frame; failures are logged. */

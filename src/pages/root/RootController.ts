@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { Controller, setActiveOutlet } from '@/framework'
+import { Controller, prepareFeedback, setActiveOutlet } from '@/framework'
 import { afterFirstScreen } from '@/framework/firstScreen'
 import { platform } from '@/platform'
 import { LoginApi } from '@/services/login'
@@ -62,6 +62,8 @@ export class RootController extends Controller {
   async initData(): Promise<void> {
     if (this.started) return
     this.started = true
+    // the loading indicator and the toast are ready before a first tap asks for them
+    prepareFeedback()
     const sp = (this.sp = await SpUtil.getInstance())
     const token = sp.getString('token')
     const agreed = sp.getBool('agreeToProtocol')

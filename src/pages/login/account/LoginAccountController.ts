@@ -1,13 +1,12 @@
 import { ref, watch, type WatchHandle } from 'vue'
 import { Controller, showToast, toNamed } from '@/framework'
-import { afterFirstScreen } from '@/framework/firstScreen'
 import { LOGIN_PASSWORD, SpUtil } from '@/platform/spUtil'
 import { StringUtil } from '@/utils/stringUtil'
 import { Application } from '@/platform/application'
-import { prepareSignIn, runLogin } from '../loginShared'
+import { prepareSignIn, runLogin, whenFormHoldsText } from '../loginShared'
 
-// The digest and the request layer are not needed to draw the form: they
-// load once it takes input, before a tap needs them.
+// The digest and the log-in service are not needed to draw the form: they
+// load once it holds text, before a tap needs them.
 let signInCode: Promise<[typeof import('./passwordDigest'), typeof import('@/services/login')]> | undefined
 function loadSignIn() {
   return (signInCode ??= Promise.all([import('./passwordDigest'), import('@/services/login')]))
@@ -27,12 +26,18 @@ export class LoginAccountController extends Controller {
 
   private closed = false
   private stopPasswordListener: WatchHandle | null = null
+  private stopPrepare: WatchHandle | null = null
 
   override onInit(): Promise<void> {
     return this.init()
   }
 
   async init(): Promise<void> {
+    // before the store is read, so that a remembered account counts as text too
+    this.stopPrepare = whenFormHoldsText([this.account, this.password], () => {
+      void loadSignIn()
+      prepareSignIn()
+    })
     this.stopPasswordListener = watch(
       this.password,
       (text) => {
@@ -57,13 +62,6 @@ export class LoginAccountController extends Controller {
     }
     this.agreeToProtocol.value = sp.getBool('agreeToProtocol')
     this.showAgreementPopup.value = !this.agreeToProtocol.value
-  }
-
-  override onReady(): void {
-    void afterFirstScreen().then(() => {
-      void loadSignIn()
-      prepareSignIn()
-    })
   }
 
   toggleRememberPassword(): void {
@@ -138,5 +136,7 @@ export class LoginAccountController extends Controller {
     this.closed = true
     this.stopPasswordListener?.()
     this.stopPasswordListener = null
+    this.stopPrepare?.()
+    this.stopPrepare = null
   }
 }

@@ -1,9 +1,8 @@
-import { ref } from 'vue'
+import { ref, type WatchHandle } from 'vue'
 import { Controller, showToast, toNamed } from '@/framework'
-import { afterFirstScreen } from '@/framework/firstScreen'
 import { LoginApi } from '@/services/login'
 import { StringUtil } from '@/utils/stringUtil'
-import { prepareSignIn, runLogin } from '../loginShared'
+import { prepareSignIn, runLogin, whenFormHoldsText } from '../loginShared'
 import { log } from '@/utils/log'
 
 const COUNTDOWN_SECONDS = 60
@@ -18,6 +17,7 @@ export class LoginPhoneController extends Controller {
   isLoading = false
 
   private closed = false
+  private stopPrepare: WatchHandle | undefined
 
   async fetchCaptcha(): Promise<void> {
     const phone = this.phone.value
@@ -88,12 +88,13 @@ export class LoginPhoneController extends Controller {
     void toNamed('/loginAccount')
   }
 
-  override onReady(): void {
-    void afterFirstScreen().then(prepareSignIn)
+  override onInit(): void {
+    this.stopPrepare = whenFormHoldsText([this.phone, this.code], prepareSignIn)
   }
 
   override onClose(): void {
     this.closed = true
     this.cancelTimer()
+    this.stopPrepare?.()
   }
 }
