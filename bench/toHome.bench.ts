@@ -2,9 +2,9 @@
  * The way to a filled home tab on Lighthouse's slow 4G (150 ms round trip,
  * 1.6 Mbit/s down, 750 kbit/s up) with the CPU slowed four times, in
  * Chromium at a phone viewport, HTTP cache empty and no service worker:
- * - tap on 登录 → the home tab with its three cards filled, for a user who
- *   has typed the account and password (the page has gone quiet meanwhile,
- *   as it does while a person types);
+ * - tap on 登录 (from the finger landing on it) → the home tab with its
+ *   three cards filled, for a user who has typed the account and password
+ *   (the page has gone quiet meanwhile, as it does while a person types);
  * - a signed-in cold start: navigation → the home tab filled.
  * Goal: within 1.2 s each. Beside it the floor: the round trips the start
  * needs one after another (sign-in: the log-in, the staff profile, then the
@@ -43,6 +43,11 @@ const WATCH_HOME = `
     if (badge && contract && contract !== '¥0' && count && count !== '0') window.homeFilled = performance.now()
   }
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true })
+  // the tap itself: the moment the finger lands on 登录, as the user feels it
+  addEventListener('pointerdown', (e) => {
+    const button = e.target instanceof Element ? e.target.closest('button, [role="button"]') : null
+    if (button && button.textContent.trim() === '登录') window.tapAt = e.timeStamp
+  }, true)
 })()
 `
 
@@ -77,9 +82,9 @@ async function signIn(): Promise<number> {
   await page.getByPlaceholder('请输入账号').fill('XS1024')
   await page.getByPlaceholder('请输入密码').fill('demo1234')
   await page.waitForLoadState('networkidle')
-  const tapped = await page.evaluate(() => performance.now())
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await filled(page)
+  const tapped = await page.evaluate(() => (window as unknown as { tapAt: number }).tapAt)
   const ms = (await homeFilledAt(page)) - tapped
   await cdp.detach()
   await page.context().close()

@@ -20,6 +20,8 @@ export const Pages = {
         return import('@/pages/root/RootPage.vue')
       },
       binding: () => import('@/pages/root/RootBinding').then((m) => new m.RootBinding()),
+      // the frame opens on the home tab: its three cards are asked for at once
+      opening: () => void import('@/pages/home/cardRequests').then((m) => m.startCards()).catch(() => {}),
       middlewares: [new LoginAuthMiddleware()],
       children: [
         {

@@ -35,6 +35,13 @@ export function holdFirstScreen(until: Promise<unknown>): void {
   if (!marked) holds.push(until)
 }
 
+/** Settles once the page has nothing else to do, or a second later. */
+export function whenIdle(): Promise<void> {
+  return new Promise((resolve) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 1000 }) : setTimeout(resolve, 0),
+  )
+}
+
 /** Called once the first screen's page is in the document. */
 export function firstScreenMounted(): void {
   if (marked) return
@@ -42,7 +49,7 @@ export function firstScreenMounted(): void {
   void promise()
   // after the frame that shows it, once the page has nothing else to do (at
   // most a second later): typing into the screen goes first
-  const done = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => markShown(), { timeout: 1000 }) : setTimeout(markShown, 0))
+  const done = () => void whenIdle().then(() => markShown())
   const afterFrame = () => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(done) : done())
   void Promise.allSettled(holds).then(afterFrame)
 }

@@ -30,6 +30,12 @@ export interface RouteDef {
   binding?: () => Promise<Binding>
   middlewares?: Middleware[]
   children?: RouteDef[]
+  /**
+   * Runs each time the route is opened (not when its code is fetched
+   * ahead), so that the requests its screen will make can leave before
+   * that code has loaded.
+   */
+  opening?: () => void
 }
 
 export interface Entry extends Owner {
@@ -181,6 +187,11 @@ export function toNamed<T = unknown>(name: string, options: OpenOptions = {}): P
     return Promise.resolve(undefined)
   }
   const found = def
+  try {
+    found.opening?.()
+  } catch (e) {
+    log.e('route opening: ', e)
+  }
   return new Promise((resolve) => {
     const entry = makeEntry(path, { ...query, ...options.parameters }, options.arguments, options.outlet ?? null, resolve as (r: unknown) => void)
     pushEntry(entry)

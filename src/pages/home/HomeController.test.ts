@@ -5,6 +5,7 @@ import { GlobalApi } from '@/services/global'
 import { TodoItemBean } from '@/models/home/todoItem'
 import { UserInfo } from '@/models/global/userInfo'
 import { HomeController } from './HomeController'
+import { startCards } from './cardRequests'
 import { budgetFigure, progressText, progressWidth, salesProgressOf, todoDate } from './homeFigures'
 import { freshApp, signedInApp, startBackEnd, until, type BackEnd } from '@/test/backEnd'
 import { probeInterval } from '@/platform/networkState'
@@ -124,6 +125,37 @@ describe('HomeController against the local back end', () => {
     // one after another would take at least 1200 ms
     expect(elapsed).toBeGreaterThanOrEqual(390)
     expect(elapsed).toBeLessThan(900)
+  })
+
+  it('takes the answers asked for as the frame opened, once, and only for the same user', async () => {
+    const calls = ['getBudgetOverview', 'getSalesOverview', 'getTodoPage'] as const
+    const spies = calls.map((name) => vi.spyOn(GlobalApi, name))
+    const counts = () => spies.map((s) => s.mock.calls.length)
+    try {
+      // answers asked for another user are not taken
+      signedInApp(user)
+      await startCards()
+      signedInApp({ ...user, user_id: 'someone-else' })
+      const other = new HomeController()
+      other.onReady()
+      await vi.waitFor(() => expect(counts()).toEqual([2, 2, 2]), SLOW)
+      other.onClose()
+
+      signedInApp(user)
+      await startCards()
+      expect(counts()).toEqual([3, 3, 3])
+      const c = new HomeController()
+      c.onReady()
+      await vi.waitFor(() => expect(filled(c)).toBe(true), SLOW)
+      // the tab asked for nothing itself
+      expect(counts()).toEqual([3, 3, 3])
+      // a pull to refresh asks again
+      await c.refreshData()
+      await vi.waitFor(() => expect(counts()).toEqual([4, 4, 4]), SLOW)
+      c.onClose()
+    } finally {
+      spies.forEach((s) => s.mockRestore())
+    }
   })
 
   it('asks for nothing while signed out and fills the cards once on the first sign-in', async () => {

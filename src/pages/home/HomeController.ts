@@ -1,7 +1,7 @@
 import { defineAsyncComponent, ref, shallowRef, watch, type Ref, type WatchStopHandle } from 'vue'
 import { Controller, find, openModal, toNamed } from '@/framework'
 import { GlobalController } from '@/session/GlobalController'
-import { GlobalApi } from '@/services/global'
+import { requestBudget, requestSales, requestTodos, takeCard } from './cardRequests'
 import { KeptParts, readThrough } from '@/services/keptReads'
 import { SpUtil } from '@/platform/spUtil'
 import { Utils } from '@/components/tools'
@@ -87,7 +87,8 @@ export class HomeController extends Controller {
 
   async getBudgetOverview(): Promise<void> {
     const years = this.budgetYear.value
-    const { res, outcome } = await readThrough(`read:home:budget:${years}`, () => GlobalApi.getBudgetOverview({ years }))
+    const user = this.userInfo.value?.user_id
+    const { res, outcome } = await readThrough(`read:home:budget:${years}`, () => takeCard('budget', user, years) ?? requestBudget(years))
     this.kept.track('budget', outcome)
     if (res.code !== 200) return
     try {
@@ -99,7 +100,8 @@ export class HomeController extends Controller {
 
   async getSalesOverview(): Promise<void> {
     const years = this.salesYear.value
-    const { res, outcome } = await readThrough(`read:home:sales:${years}`, () => GlobalApi.getSalesOverview({ years }))
+    const user = this.userInfo.value?.user_id
+    const { res, outcome } = await readThrough(`read:home:sales:${years}`, () => takeCard('sales', user, years) ?? requestSales(years))
     this.kept.track('sales', outcome)
     if (res.code !== 200) return
     try {
@@ -128,14 +130,8 @@ export class HomeController extends Controller {
   }
 
   private async fetchTodoList(): Promise<void> {
-    const { res, outcome } = await readThrough('read:home:todo', () =>
-      GlobalApi.getTodoPage({
-        current: 0,
-        size: 5,
-        userId: this.userInfo.value?.user_id,
-        taskStatus: 1,
-      }),
-    )
+    const user = this.userInfo.value?.user_id
+    const { res, outcome } = await readThrough('read:home:todo', () => takeCard('todo', user, new Date().getFullYear()) ?? requestTodos(user))
     this.kept.track('todo', outcome)
     if (res.code !== 200) return
     try {

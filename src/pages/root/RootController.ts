@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { Controller, prepareFeedback, setActiveOutlet } from '@/framework'
-import { afterFirstScreen } from '@/framework/firstScreen'
+import { afterFirstScreen, whenIdle } from '@/framework/firstScreen'
 import { platform } from '@/platform'
 import { LoginApi } from '@/services/login'
 import { GlobalApi } from '@/services/global'
@@ -49,8 +49,8 @@ export class RootController extends Controller {
   onReady(): void {
     // The start check draws nothing until its answers come (a renewal, the
     // upgrade check, the device binding): its requests go out once the tab
-    // the frame opens on has been drawn.
-    void afterFirstScreen().then(() => this.initData())
+    // the frame opens on has been drawn, after a sign-in as well as at start.
+    void afterFirstScreen().then(whenIdle).then(() => this.initData())
   }
 
   onClose(): void {
