@@ -2,12 +2,11 @@ import { ref } from 'vue'
 import { Controller, prepareFeedback, setActiveOutlet } from '@/framework'
 import { afterFirstScreen, whenIdle } from '@/framework/firstScreen'
 import { platform } from '@/platform'
-import { LoginApi } from '@/services/login'
 import { GlobalApi } from '@/services/global'
 import { Application } from '@/platform/application'
 import { SpUtil } from '@/platform/spUtil'
 import { Utils } from '@/components/tools'
-import { Upgrade } from '@/components/upgrade'
+import type { Upgrade } from '@/components/upgrade'
 import { initJpush, setTabSelector } from '@/session/pushRouting'
 import { log } from '@/utils/log'
 import { TableController } from '@/pages/table/TableController'
@@ -91,8 +90,10 @@ export class RootController extends Controller {
       await renewed
       return
     }
-    this.upgrade ??= new Upgrade()
-    void this.upgrade.checkUpdate().catch((e) => log.e('checkUpdate: ', e))
+    // the upgrade flow and its dialog load here, not with the frame: the home tab comes first
+    void import('@/components/upgrade')
+      .then(({ Upgrade }) => (this.upgrade ??= new Upgrade()).checkUpdate())
+      .catch((e) => log.e('checkUpdate: ', e))
     await renewed
     if (this.closed) return
     void this.bindDeviceInfo()
@@ -103,6 +104,7 @@ export class RootController extends Controller {
     const now = nowSeconds()
     const expiry = sp.getInt('expireSeconds') ?? 0
     if (!(expiry - RENEW_BEFORE_SECONDS < now)) return
+    const { LoginApi } = await import('@/services/login')
     const res: unknown = await LoginApi.fetchRefreshToken({
       refresh_token: sp.getString('refreshToken'),
       grant_type: 'refresh_token',
