@@ -17,17 +17,17 @@ export const Pages = {
       name: '/',
       page: () => {
         warmHomeTab()
-        return import('@/pages/root/RootPage.vue')
+        return import('@/pages/root/frame').then((m) => ({ default: m.RootPage }))
       },
-      binding: () => import('@/pages/root/RootBinding').then((m) => new m.RootBinding()),
+      binding: () => import('@/pages/root/frame').then((m) => new m.RootBinding()),
       // the frame opens on the home tab: its three cards are asked for at once
       opening: () => void import('@/pages/home/cardRequests').then((m) => m.startCards()).catch(() => {}),
       middlewares: [new LoginAuthMiddleware()],
       children: [
         {
           name: '/home',
-          page: () => import('@/pages/home/HomePage.vue'),
-          binding: () => import('@/pages/home/HomeBinding').then((m) => new m.HomeBinding()),
+          page: () => import('@/pages/root/frame').then((m) => ({ default: m.HomePage })),
+          binding: () => import('@/pages/root/frame').then((m) => new m.HomeBinding()),
         },
         {
           name: '/table',

@@ -1,7 +1,7 @@
 /**
  * The tab frame opens on the home tab, whose banner is the largest thing
- * on it: the tab's code and the banner start loading together with the
- * frame's own code instead of after it.
+ * on it: the banner starts loading together with the frame's code (which
+ * carries the tab's) instead of after it.
  */
 import { settings } from '@/config/settings'
 
@@ -10,8 +10,6 @@ let warmed = false
 export function warmHomeTab(): void {
   if (warmed || typeof document === 'undefined') return
   warmed = true
-  void import('./HomePage.vue').catch(() => {})
-  void import('./HomeBinding').catch(() => {})
   const banner = settings().bannerUrl
   if (!banner) return
   const link = document.createElement('link')
