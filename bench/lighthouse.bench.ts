@@ -6,7 +6,7 @@
  *   (the session stays in the browser's storage; Lighthouse empties the HTTP
  *   cache before each run, so every file comes over the network again).
  * Three runs of each; prints the medians against the goals: performance
- * >= 98 (sign-in) and >= 95 (home), accessibility >= 95, best practices 100,
+ * >= 98 on both screens, accessibility >= 95, best practices 100,
  * CLS < 0.02. LH_DUMP=<prefix> keeps each report as JSON for a closer look.
  */
 import fs from 'node:fs'
@@ -140,7 +140,7 @@ try {
     home.push(await audit(server.address + '/'))
   }
   ok = report('sign-in screen (new user)', login, 98)
-  ok = report('home tab (just signed in)', home, 95) && ok
+  ok = report('home tab (just signed in)', home, 98) && ok
 } finally {
   await context.close()
   await server.close()
