@@ -4,7 +4,7 @@ import { GlobalController } from '@/session/GlobalController'
 import { requestBudget, requestSales, requestTodos, takeCard } from './cardRequests'
 import { KeptParts, readThrough } from '@/services/keptReads'
 import { SpUtil } from '@/platform/spUtil'
-import { Utils } from '@/components/tools'
+import { toLogin as openSignIn } from '@/services/toLogin'
 import type { UserInfo } from '@/models/global/userInfo'
 import { BudgetOverviewBean, SalesOverviewBean } from '@/models/home/overview'
 import { TodoItemBean } from '@/models/home/todoItem'
@@ -185,6 +185,6 @@ export class HomeController extends Controller {
   }
 
   toLogin(): void {
-    Utils.toLogin()
+    openSignIn()
   }
 }

@@ -5,7 +5,7 @@ import { platform } from '@/platform'
 import { GlobalApi } from '@/services/global'
 import { Application } from '@/platform/application'
 import { SpUtil } from '@/platform/spUtil'
-import { Utils } from '@/components/tools'
+import { toLogin } from '@/services/toLogin'
 import type { Upgrade } from '@/components/upgrade'
 import { initJpush, setTabSelector } from '@/session/pushRouting'
 import { log } from '@/utils/log'
@@ -68,7 +68,7 @@ export class RootController extends Controller {
     const agreed = sp.getBool('agreeToProtocol')
     const initialized = sp.getBool('isInitialized')
     if (!token || !agreed) {
-      Utils.toLogin('off')
+      toLogin('off')
       platform().push.setAuth(false)
       return
     }
