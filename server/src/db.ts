@@ -4,6 +4,10 @@ import path from 'node:path'
 
 export type Db = Database.Database
 
+// Customers and contracts belong to the salesperson who created them: each user's lists show their own.
+// Stored: worked out of the document once when a row is written, not again whenever one is read or counted.
+const OWNER_COLUMN = "owner_user_id TEXT GENERATED ALWAYS AS (json_extract(doc, '$.createUser')) STORED"
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
   id TEXT PRIMARY KEY,
@@ -28,7 +32,10 @@ CREATE TABLE IF NOT EXISTS customers (
   identification_number TEXT,
   is_deleted INTEGER NOT NULL DEFAULT 0,
   create_time TEXT NOT NULL,
-  doc TEXT NOT NULL
+  doc TEXT NOT NULL,
+  ${OWNER_COLUMN},
+  -- the record as the list sends it, its addresses still as stored: a page is put together from these texts
+  list_doc TEXT NOT NULL GENERATED ALWAYS AS (json_remove(doc, '$.enterprisePropertyName')) STORED
 );
 -- The unsearched customer list shows how many live customers its user has on every page; counting them walks
 -- every row, so the numbers are kept here instead, by the database itself on every write (see keepCustomerCounts).
@@ -46,7 +53,8 @@ CREATE TABLE IF NOT EXISTS contracts (
   signing_type TEXT NOT NULL,
   signer_user_id TEXT,
   create_time TEXT NOT NULL,
-  doc TEXT NOT NULL
+  doc TEXT NOT NULL,
+  ${OWNER_COLUMN}
 );
 CREATE INDEX IF NOT EXISTS contracts_sign ON contracts (signer_user_id, contract_status, create_time DESC);
 CREATE TABLE IF NOT EXISTS todos (
@@ -107,27 +115,44 @@ CREATE TABLE IF NOT EXISTS meta (
 );
 `
 
-// Customers and contracts belong to the salesperson who created them: each user's lists show their own.
-// A generated column can be added to a data folder seeded before it existed.
-const OWNER_COLUMNS: Array<[table: string, indexes: string[]]> = [
-  ['customers', [
-    // covering the searched columns keeps COUNT and LIKE inside the index, away from the large documents
-    'customers_owner_list ON customers (owner_user_id, is_deleted, create_time DESC, id DESC, customer_name, identification_number, customer_code)',
-  ]],
-  ['contracts', [
-    'contracts_owner_list ON contracts (owner_user_id, years, contract_status, create_time DESC, id DESC, contract_no, customer_name)',
-    'contracts_owner_all ON contracts (owner_user_id, create_time DESC, id DESC, contract_no, customer_name)',
-  ]],
+/** The columns the database computes and stores for each table, as a data folder of this version has them. */
+const STORED_COLUMNS: Record<string, string[]> = { customers: ['owner_user_id', 'list_doc'], contracts: ['owner_user_id'] }
+
+// each user's list, in the list's order; covering the searched columns keeps COUNT and LIKE inside the index,
+// away from the large documents
+const OWNER_INDEXES = [
+  'customers_owner_list ON customers (owner_user_id, is_deleted, create_time DESC, id DESC, customer_name, identification_number, customer_code)',
+  'contracts_owner_list ON contracts (owner_user_id, years, contract_status, create_time DESC, id DESC, contract_no, customer_name)',
+  'contracts_owner_all ON contracts (owner_user_id, create_time DESC, id DESC, contract_no, customer_name)',
 ]
 
-function addOwnerColumns(db: Db): void {
-  for (const [table, indexes] of OWNER_COLUMNS) {
-    const columns = db.prepare(`PRAGMA table_xinfo(${table})`).all() as Array<{ name: string }>
-    if (!columns.some((c) => c.name === 'owner_user_id')) {
-      db.exec(`ALTER TABLE ${table} ADD COLUMN owner_user_id TEXT GENERATED ALWAYS AS (json_extract(doc, '$.createUser')) VIRTUAL`)
-    }
-    for (const index of indexes) db.exec(`CREATE INDEX IF NOT EXISTS ${index}`)
+/**
+ * A data folder of an earlier version has its owner column computed on every read (or none at all), and no list
+ * text: SQLite adds no stored column to a table it already has, so such a table is built anew and its rows copied,
+ * rowids and all. Runs inside the opening transaction, before the indexes and triggers are made.
+ */
+function storeComputedColumns(db: Db): void {
+  const rebuilt: string[] = []
+  for (const [table, wanted] of Object.entries(STORED_COLUMNS)) {
+    // hidden 3: a stored generated column (2 is a virtual one)
+    const columns = db.prepare(`PRAGMA table_xinfo(${table})`).all() as Array<{ name: string; hidden: number }>
+    if (wanted.every((name) => columns.some((c) => c.name === name && c.hidden === 3))) continue
+    db.exec(`ALTER TABLE ${table} RENAME TO ${table}_before`)
+    rebuilt.push(table)
   }
+  if (!rebuilt.length) return
+  db.exec(SCHEMA)
+  for (const table of rebuilt) {
+    const copied = (db.prepare(`PRAGMA table_xinfo(${table}_before)`).all() as Array<{ name: string; hidden: number }>)
+      .filter((c) => c.hidden === 0).map((c) => c.name).join(', ')
+    db.exec(`INSERT INTO ${table} (rowid, ${copied}) SELECT rowid, ${copied} FROM ${table}_before; DROP TABLE ${table}_before`)
+  }
+  // the indexes of the tables dropped with them
+  db.exec(SCHEMA)
+}
+
+function createOwnerIndexes(db: Db): void {
+  for (const index of OWNER_INDEXES) db.exec(`CREATE INDEX IF NOT EXISTS ${index}`)
   // the lists of everyone's records that these replace
   for (const old of ['customers_list', 'contracts_list', 'contracts_all']) db.exec(`DROP INDEX IF EXISTS ${old}`)
 }
@@ -162,7 +187,8 @@ export function openDb(dataDir: string): { db: Db; fresh: boolean } {
   db.pragma('foreign_keys = ON')
   db.transaction(() => {
     db.exec(SCHEMA)
-    addOwnerColumns(db)
+    storeComputedColumns(db)
+    createOwnerIndexes(db)
     keepCustomerCounts(db)
   })()
   recordEarlierUploads(db, dataDir)
@@ -221,21 +247,23 @@ export interface Page<T> {
 
 /**
  * Runs a COUNT and a LIMIT/OFFSET query over the same FROM/WHERE clause; a caller that
- * knows how many rows match without counting passes `total`.
+ * knows how many rows match without counting passes `total`, and one that reads another
+ * column or expression than `doc` names it in `column` (each row still comes as `doc`).
  * `current` 0 is read as the first page (the home card asks for page 0).
  */
-export function paged<T>(
+export function paged<T, D = string>(
   db: Db,
   from: string,
   params: unknown[],
   order: string,
   current: number,
   size: number,
-  map: (row: { doc: string }) => T,
-  total = (statement(db, `SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n,
+  map: (row: { doc: D }) => T,
+  { total, column = 'doc' }: { total?: number; column?: string } = {},
 ): Page<T> {
   const page = Math.max(1, current)
-  const rows = statement(db, `SELECT doc ${from} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...params, size, (page - 1) * size) as Array<{ doc: string }>
-  return { records: rows.map(map), total, size, current: page, pages: Math.ceil(total / size) }
+  const n = total ?? (statement(db, `SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n
+  const rows = statement(db, `SELECT ${column} AS doc ${from} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(...params, size, (page - 1) * size) as Array<{ doc: D }>
+  return { records: rows.map(map), total: n, size, current: page, pages: Math.ceil(n / size) }
 }

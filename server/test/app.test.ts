@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer } from './helpers.ts'
 import { resetData } from '../src/app.ts'
@@ -61,6 +62,63 @@ describe('data folder', () => {
       expect(fs.existsSync(path.join(dir, 'files', 'uploads', 'stray.png'))).toBe(false)
       expect(fs.existsSync(path.join(dir, 'crm.sqlite'))).toBe(true)
       expect(fs.existsSync(path.join(dir, 'files', 'samples', 'licence-zhangwei.png'))).toBe(true)
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  // the two tables as earlier versions made them: no list text, and the owner computed from the document on every
+  // read (added to a folder seeded before it), or no owner at all
+  const EARLIER_TABLES = (owner: boolean) => `
+CREATE TABLE customers (id TEXT PRIMARY KEY, customer_name TEXT NOT NULL, customer_code TEXT, identification_number TEXT,
+  is_deleted INTEGER NOT NULL DEFAULT 0, create_time TEXT NOT NULL, doc TEXT NOT NULL);
+CREATE TABLE contracts (id TEXT PRIMARY KEY, contract_no TEXT NOT NULL, customer_id TEXT, customer_name TEXT, years INTEGER,
+  contract_status INTEGER NOT NULL, signing_type TEXT NOT NULL, signer_user_id TEXT, create_time TEXT NOT NULL, doc TEXT NOT NULL);
+CREATE INDEX contracts_sign ON contracts (signer_user_id, contract_status, create_time DESC);
+${owner ? `
+ALTER TABLE customers ADD COLUMN owner_user_id TEXT GENERATED ALWAYS AS (json_extract(doc, '$.createUser')) VIRTUAL;
+ALTER TABLE contracts ADD COLUMN owner_user_id TEXT GENERATED ALWAYS AS (json_extract(doc, '$.createUser')) VIRTUAL;
+CREATE INDEX customers_owner_list ON customers (owner_user_id, is_deleted, create_time DESC, id DESC, customer_name, identification_number, customer_code);
+CREATE INDEX contracts_owner_all ON contracts (owner_user_id, create_time DESC, id DESC, contract_no, customer_name);` : `
+CREATE INDEX customers_list ON customers (is_deleted, create_time DESC, id DESC);`}`
+
+  it.each([[true], [false]])('stores the owners and list texts of a data folder from before, with its rows as they were (owner column %s)', (owner) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'crm-stored-'))
+    const tables = ['customers', 'contracts']
+    const rows = (db: Database.Database, table: string) => db.prepare(`SELECT rowid, id, doc FROM ${table} ORDER BY rowid`).all()
+    try {
+      resetData(dir)
+      const old = new Database(path.join(dir, 'crm.sqlite'))
+      const columns = (table: string) => (old.prepare(`PRAGMA table_xinfo(${table})`).all() as Array<{ name: string; hidden: number }>)
+        .filter((c) => c.hidden === 0).map((c) => c.name).join(', ')
+      const copied = Object.fromEntries(tables.map((table) => [table, columns(table)]))
+      for (const index of old.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN ('customers', 'contracts')").pluck().all()) old.exec(`DROP INDEX ${index}`)
+      for (const table of tables) old.exec(`ALTER TABLE ${table} RENAME TO seeded_${table}`)
+      old.exec(EARLIER_TABLES(owner))
+      for (const table of tables) {
+        old.exec(`INSERT INTO ${table} (rowid, ${copied[table]}) SELECT rowid, ${copied[table]} FROM seeded_${table}; DROP TABLE seeded_${table}`)
+      }
+      const before = tables.map((table) => rows(old, table))
+      old.close()
+
+      for (let open = 0; open < 2; open++) {
+        const { db } = openDb(dir)
+        const stored = (table: string) => (db.prepare(`PRAGMA table_xinfo(${table})`).all() as Array<{ name: string; hidden: number }>)
+          .filter((c) => c.hidden === 3).map((c) => c.name)
+        expect([stored('customers'), stored('contracts')]).toEqual([['owner_user_id', 'list_doc'], ['owner_user_id']])
+        expect(tables.map((table) => rows(db, table))).toEqual(before)
+        const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN ('customers', 'contracts') ORDER BY name").pluck().all()
+        expect(indexes).toEqual(['contracts_owner_all', 'contracts_owner_list', 'contracts_sign', 'customers_owner_list'])
+        const plan = db.prepare('EXPLAIN QUERY PLAN SELECT list_doc FROM customers WHERE owner_user_id = ? AND is_deleted = 0 ORDER BY create_time DESC, id DESC LIMIT 10')
+          .all(DEMO_USER_ID) as Array<{ detail: string }>
+        expect(plan.map((p) => p.detail)).toEqual(['SEARCH customers USING INDEX customers_owner_list (owner_user_id=? AND is_deleted=?)'])
+        for (const r of db.prepare('SELECT doc, list_doc, owner_user_id FROM customers').all() as Array<{ doc: string; list_doc: string; owner_user_id: string }>) {
+          const { enterprisePropertyName: _, ...listed } = JSON.parse(r.doc)
+          expect([r.list_doc, r.owner_user_id]).toEqual([JSON.stringify(listed), listed.createUser])
+        }
+        expect([liveCustomerCount(db, DEMO_USER_ID), liveCustomerCount(db, SECOND_USER_ID)]).toEqual([30, 8])
+        db.close()
+      }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }
