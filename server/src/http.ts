@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Page } from './db.ts'
 import { fullAddress, type LinkBase } from './origins.ts'
 
 export interface Envelope<T = unknown> {
@@ -11,6 +12,18 @@ export interface Envelope<T = unknown> {
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { code: 200, success: true, data, msg }
 }
+
+/**
+ * The bytes of `ok(page)` for a page whose records are serialised already, sent as they are: a list page of large
+ * records spends most of its time parsing and serialising them otherwise.
+ */
+export function okPageBytes(page: Page<Buffer>, msg = '操作成功'): Buffer {
+  const records = page.records.flatMap((r, i) => (i ? [COMMA, r] : [r]))
+  const tail = `],"total":${page.total},"size":${page.size},"current":${page.current},"pages":${page.pages}},"msg":${JSON.stringify(msg)}}`
+  return Buffer.concat([PAGE_HEAD, ...records, Buffer.from(tail)])
+}
+const PAGE_HEAD = Buffer.from('{"code":200,"success":true,"data":{"records":[')
+const COMMA = Buffer.from(',')
 
 /** A refusal the caller can act on: the envelope carries the same code as the HTTP status. */
 export class ApiError extends Error {

@@ -145,6 +145,33 @@ describe('potential customers', () => {
     expect((await c.post('/api/crm-admin/app/potential/customer', body)).body.msg).toBe(msg)
   })
 
+  it('lists each record byte for byte as its detail reads it, less the property name', async () => {
+    // stored addresses of every kind: a list of files, characters JSON escapes or UTF-8 spells in several bytes,
+    // a photo that is no stored picture, an empty photo, an address elsewhere
+    const id = (await c.post('/api/crm-admin/app/potential/customer', { ...form, customerName: '列表原文测试有限公司' })).body.data as string
+    const db = t.server.ctx.db
+    const doc = JSON.parse((db.prepare('SELECT doc FROM customers WHERE id = ?').get(id) as { doc: string }).doc)
+    db.prepare('UPDATE customers SET doc = ? WHERE id = ?').run(JSON.stringify({
+      ...doc, legalPersonPortraitUrl: '/files/docs/x.pdf', legalPersonEmblemUrl: '', filesUrl: '/files/docs/x.pdf,/files/docs/说明 "甲"\\乙.pdf',
+      taUrl: 'https://example.com/ta?a=1&b=二', officialSealUrl: '/h5/static/seal.png',
+    }), id)
+    for (const body of [{ current: 1, size: 10, appSearch: '列表原文' }, { current: 1, size: 10, appSearch: '' }, { current: 2, size: 7 }]) {
+      const page = await c.post(POTENTIAL_PAGE, body)
+      const records = []
+      for (const r of page.body.data.records as Array<{ id: string }>) {
+        const { enterprisePropertyName: _, ...record } = (await c.get(`/api/crm-admin/app/potential/customer/${r.id}`)).body.data
+        records.push(record)
+      }
+      expect(page.text).toBe(JSON.stringify({ code: 200, success: true, data: { ...page.body.data, records }, msg: '操作成功' }))
+      expect(page.headers.get('content-type')).toBe('application/json; charset=utf-8')
+    }
+    const listed = (await c.post(POTENTIAL_PAGE, { current: 1, size: 10, appSearch: '列表原文' })).body.data.records[0]
+    expect(listed).toMatchObject({ legalPersonPortraitUrl: null, legalPersonEmblemUrl: '', taUrl: 'https://example.com/ta?a=1&b=二' })
+    expect(listed.filesUrl.split(',')).toEqual([signedLink(t.server, '/files/docs/x.pdf'), expect.stringContaining('&sign=')])
+    expect(listed.officialSealUrl).toBe(`${t.server.pagesAddress}/h5/static/seal.png`)
+    await c.call('DELETE', '/api/crm-admin/app/potential/customer', { body: { customerId: id } })
+  })
+
   it('answers a seeded record with the types the app reads', async () => {
     const r = (await c.post(POTENTIAL_PAGE, { current: 1, size: 1 })).body.data.records[0]
     for (const k of ['id', 'customerName', 'identificationNumber', 'legalPersonName', 'registeredAddress', 'contractStatus']) expect(typeof r[k]).toBe('string')

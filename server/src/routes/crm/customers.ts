@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Context } from '../../context.ts'
 import { likePattern, liveCustomerCount, paged } from '../../db.ts'
-import { absolutise, bad, nowText, ok } from '../../http.ts'
+import { absolute, absolutise, bad, nowText, ok, okPageBytes } from '../../http.ts'
 import { ENTERPRISE_PROPERTY } from '../../reference.ts'
 import type { LinkBase } from '../../origins.ts'
 import { type Doc, links, realName, userId } from './common.ts'
@@ -31,6 +31,35 @@ export function customerRecord(ctx: Context, base: LinkBase, doc: Doc): Doc {
   }
   return out
 }
+
+const PHOTO_KEY_SET = new Set<string>(PHOTO_KEYS)
+
+// An address field of a stored record's JSON text and its string value (escapes and all). The records are
+// serialised by this server, with these keys on their top level only, so the pattern meets nothing else.
+const ADDRESS_FIELD = new RegExp(`"(${CUSTOMER_URL_KEYS.join('|')})":"((?:[^"\\\\]|\\\\.)*)"`, 'g')
+
+/**
+ * A record of the list as the app reads it, from its stored list text (UTF-8): what customerRecord gives,
+ * serialised, without parsing and serialising the whole record again. The bytes are searched as Latin-1 text, so
+ * that the record is never decoded and encoded as a whole: every character of the pattern is ASCII, and no byte of
+ * a longer UTF-8 character is one; the bytes between the address fields are sent as they are stored.
+ */
+export function listRecordBytes(ctx: Context, base: LinkBase, stored: Buffer): Buffer {
+  const parts: Buffer[] = []
+  let done = 0
+  for (const m of stored.toString('latin1').matchAll(ADDRESS_FIELD)) {
+    const [field, key, raw] = m
+    const escaped = NON_ASCII.test(raw) ? Buffer.from(raw, 'latin1').toString() : raw
+    const value = escaped.includes('\\') ? (JSON.parse(`"${escaped}"`) as string) : escaped
+    if (value === '') continue
+    const shown = PHOTO_KEY_SET.has(key) && !isStoredPicture(ctx, value) ? null : absolute(base, value)
+    parts.push(stored.subarray(done, m.index), Buffer.from(`"${key}":${JSON.stringify(shown)}`))
+    done = m.index + field.length
+  }
+  parts.push(stored.subarray(done))
+  return Buffer.concat(parts)
+}
+const NON_ASCII = /[^\0-\x7f]/
 
 // Characters that show nothing: controls (NUL among them), format marks
 // (zero-width, direction, byte-order) and the letters that render blank.
@@ -77,7 +106,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Context): void {
     return row ? (JSON.parse(row.doc) as Doc) : undefined
   }
   const pageBody = body({ ...PAGING, appSearch: text('搜索内容') })
-  app.post('/api/crm-admin/app/potential/page', { schema: { body: pageBody } }, async (request) => {
+  app.post('/api/crm-admin/app/potential/page', { schema: { body: pageBody } }, async (request, reply) => {
     const b = request.body as Doc
     const { current, size } = pageOf(b)
     const search = searchOf(b.appSearch, '搜索内容')
@@ -90,12 +119,11 @@ export function customerRoutes(app: FastifyInstance, ctx: Context): void {
       params.push(p, p, p)
     }
     const base = links(ctx, request)
-    return ok(paged(ctx.db, `FROM customers WHERE ${where.join(' AND ')}`, params, 'create_time DESC, id DESC', current, size,
-      (r) => {
-        const doc = customerRecord(ctx, base, JSON.parse(r.doc) as Doc)
-        delete doc.enterprisePropertyName
-        return doc
-      }, search ? undefined : liveCustomerCount(ctx.db, userId(request))))
+    const page = paged(ctx.db, `FROM customers WHERE ${where.join(' AND ')}`, params, 'create_time DESC, id DESC', current, size,
+      (r: { doc: Buffer }) => listRecordBytes(ctx, base, r.doc),
+      // the stored text as its bytes, as they are sent
+      { column: 'CAST(list_doc AS BLOB)', total: search ? undefined : liveCustomerCount(ctx.db, userId(request)) })
+    return reply.type('application/json; charset=utf-8').send(okPageBytes(page))
   })
 
   const detail = async (request: FastifyRequest) => {
