@@ -21,7 +21,7 @@ export const Pages = {
       },
       binding: () => import('@/pages/root/frame').then((m) => new m.RootBinding()),
       // the frame opens on the home tab: its three cards are asked for at once
-      opening: () => void import('@/pages/home/cardRequests').then((m) => m.startCards()).catch(() => {}),
+      opening: () => void import('@/pages/home/cardRequests').then((m) => m.startCards(), () => {}),
       middlewares: [new LoginAuthMiddleware()],
       children: [
         {

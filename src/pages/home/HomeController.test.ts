@@ -134,7 +134,7 @@ describe('HomeController against the local back end', () => {
     try {
       // answers asked for another user are not taken
       signedInApp(user)
-      await startCards()
+      startCards()
       signedInApp({ ...user, user_id: 'someone-else' })
       const other = new HomeController()
       other.onReady()
@@ -142,7 +142,7 @@ describe('HomeController against the local back end', () => {
       other.onClose()
 
       signedInApp(user)
-      await startCards()
+      startCards()
       expect(counts()).toEqual([3, 3, 3])
       const c = new HomeController()
       c.onReady()

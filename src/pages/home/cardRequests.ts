@@ -11,7 +11,6 @@ import { find, isRegistered } from '@/framework/controller'
 import { GlobalController } from '@/session/GlobalController'
 import { GlobalApi } from '@/services/global'
 import type { Answer } from '@/services/request'
-import { SpUtil } from '@/platform/spUtil'
 
 export type Card = 'budget' | 'sales' | 'todo'
 
@@ -24,12 +23,16 @@ const FRESH_MS = 10_000
 
 let ahead: { user: string | undefined; year: number; at: number; answers: Partial<Record<Card, Promise<Answer>>> } | undefined
 
-/** Starts the three requests for the signed-in user and this year; nothing without a session. */
-export async function startCards(): Promise<void> {
+/**
+ * Starts the three requests for the signed-in user and this year; nothing
+ * without a session. At once, so that they are on their way before the tab
+ * can ask.
+ */
+export function startCards(): void {
   ahead = undefined
-  const sp = await SpUtil.getInstance()
-  if (!sp.getString('token') || !isRegistered(GlobalController)) return
-  const user = find(GlobalController).userInfo.value?.user_id
+  const signedIn = isRegistered(GlobalController) ? find(GlobalController).userInfo.value : undefined
+  if (!signedIn?.access_token) return
+  const user = signedIn.user_id
   const year = new Date().getFullYear()
   ahead = { user, year, at: Date.now(), answers: { budget: requestBudget(year), sales: requestSales(year), todo: requestTodos(user) } }
 }
