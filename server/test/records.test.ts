@@ -155,7 +155,7 @@ describe('potential customers', () => {
       ...doc, legalPersonPortraitUrl: '/files/docs/x.pdf', legalPersonEmblemUrl: '', filesUrl: '/files/docs/x.pdf,/files/docs/说明 "甲"\\乙.pdf',
       taUrl: 'https://example.com/ta?a=1&b=二', officialSealUrl: '/h5/static/seal.png',
     }), id)
-    for (const body of [{ current: 1, size: 10, appSearch: '列表原文' }, { current: 1, size: 10, appSearch: '' }, { current: 2, size: 7 }]) {
+    for (const body of [{ current: 1, size: 10, appSearch: '列表原文' }, { current: 1, size: 10, appSearch: '' }, { current: 2, size: 7 }, { current: 1, size: 10, appSearch: '没有这个客户' }]) {
       const page = await c.post(POTENTIAL_PAGE, body)
       const records = []
       for (const r of page.body.data.records as Array<{ id: string }>) {
