@@ -4,7 +4,6 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
-import multipart from '@fastify/multipart'
 import { PUSH_SECRET_FILE, type ServerOptions, withDefaults } from './config.ts'
 import { openDb, type Db } from './db.ts'
 import { seed } from './seed.ts'
@@ -94,7 +93,6 @@ export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })
-  app.register(multipart, { limits: { fileSize: opts.uploadLimitBytes, files: 1, fields: 5 } })
 
   app.addHook('onRequest', corsFor(opts.appOrigins, ports))
   app.addHook('onRequest', splitListeners(ports))

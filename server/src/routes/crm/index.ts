@@ -1,5 +1,6 @@
 /** The CRM service's routes, one module per resource; their schemas validate bodies and queries. */
 import type { FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
 import type { Context } from '../../context.ts'
 import { accountRoutes } from './account.ts'
 import { contractRoutes } from './contracts.ts'
@@ -17,6 +18,10 @@ export function crmRoutes(app: FastifyInstance, ctx: Context): void {
     referenceRoutes(scope, ctx)
     customerRoutes(scope, ctx)
     contractRoutes(scope, ctx)
-    uploadRoutes(scope, ctx)
+    // only the upload reads multipart bodies; registered for all routes, its hooks ran on every request
+    scope.register(async (uploads) => {
+      await uploads.register(multipart, { limits: { fileSize: ctx.opts.uploadLimitBytes, files: 1, fields: 5 } })
+      uploadRoutes(uploads, ctx)
+    })
   })
 }
