@@ -14,11 +14,11 @@ export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
 }
 
 /**
- * The bytes of `ok(page)` for a page whose records are serialised already, sent as they are: a list page of large
- * records spends most of its time parsing and serialising them otherwise.
+ * The bytes of `ok(page)` for a page whose records are serialised already (each as its pieces), sent as they are:
+ * a list page of large records spends most of its time parsing and serialising them otherwise.
  */
-export function okPageBytes(page: Page<Buffer>, msg = '操作成功'): Buffer {
-  const records = page.records.flatMap((r, i) => (i ? [COMMA, r] : [r]))
+export function okPageBytes(page: Page<Buffer[]>, msg = '操作成功'): Buffer {
+  const records = page.records.flatMap((pieces, i) => (i ? [COMMA, ...pieces] : pieces))
   const tail = `],"total":${page.total},"size":${page.size},"current":${page.current},"pages":${page.pages}},"msg":${JSON.stringify(msg)}}`
   return Buffer.concat([PAGE_HEAD, ...records, Buffer.from(tail)])
 }
@@ -47,6 +47,7 @@ export function origin(request: FastifyRequest): string {
 /** Turns stored "/files/…" or "/h5/…" addresses (a comma-separated list too) into the full addresses the app is given. */
 export function absolute(base: LinkBase, value: unknown): unknown {
   if (typeof value !== 'string' || value === '') return value
+  if (!value.includes(',')) return fullAddress(base, value)
   return value
     .split(',')
     .map((v) => fullAddress(base, v))

@@ -42,9 +42,10 @@ const ADDRESS_FIELD = new RegExp(`"(${CUSTOMER_URL_KEYS.join('|')})":"((?:[^"\\\
  * A record of the list as the app reads it, from its stored list text (UTF-8): what customerRecord gives,
  * serialised, without parsing and serialising the whole record again. The bytes are searched as Latin-1 text, so
  * that the record is never decoded and encoded as a whole: every character of the pattern is ASCII, and no byte of
- * a longer UTF-8 character is one; the bytes between the address fields are sent as they are stored.
+ * a longer UTF-8 character is one; the bytes between the address fields are sent as they are stored, and the
+ * record comes as its pieces, copied once into the whole answer.
  */
-export function listRecordBytes(ctx: Context, base: LinkBase, stored: Buffer): Buffer {
+export function listRecordBytes(ctx: Context, base: LinkBase, stored: Buffer): Buffer[] {
   const parts: Buffer[] = []
   let done = 0
   for (const m of stored.toString('latin1').matchAll(ADDRESS_FIELD)) {
@@ -57,7 +58,7 @@ export function listRecordBytes(ctx: Context, base: LinkBase, stored: Buffer): B
     done = m.index + field.length
   }
   parts.push(stored.subarray(done))
-  return Buffer.concat(parts)
+  return parts
 }
 const NON_ASCII = /[^\0-\x7f]/
 
