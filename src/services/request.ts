@@ -329,7 +329,8 @@ async function exchange(options: RequestOptions): Promise<Answered> {
     controller.abort()
   }, upload ? uploadTimeoutMs : requestTimeoutMs)
   try {
-    const body = options.data === undefined || options.data === null ? undefined : upload ? (options.data as FormData) : JSON.stringify(options.data)
+    const data = options.data
+    const body = data === undefined || data === null ? undefined : isFormData(data) ? data : JSON.stringify(data)
     const response = await fetch(options.url, {
       method: options.method,
       headers: options.headers,
@@ -352,7 +353,13 @@ async function exchange(options: RequestOptions): Promise<Answered> {
   }
 }
 
-async function send(method: RequestOptions['method'], path: string, call: { params?: Params; data?: Params | FormData; headers?: Record<string, string> }): Promise<Outcome> {
+interface Call {
+  params?: Params
+  data?: Params | FormData
+  headers?: Record<string, string>
+}
+
+async function send(method: RequestOptions['method'], path: string, call: Call): Promise<Outcome> {
   const headers = new Headers(defaultHeaders())
   for (const [name, value] of Object.entries(call.headers ?? {})) headers.set(name, value)
   let options: RequestOptions = { method, url: addressOf(path), headers, data: call.data }
