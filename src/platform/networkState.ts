@@ -49,9 +49,12 @@ function changed(wasOffline: boolean): void {
 
 function setConnected(value: boolean): void {
   const was = isOffline()
+  const regained = value && !connected
   connected = value
   // the device is back: ask the server at once rather than at the next round
-  if (value && unanswered) probeSoon(0)
+  // (a report that it is still connected is no news: calls that went
+  // unanswered meanwhile wait for the round's probe)
+  if (regained && unanswered) probeSoon(0)
   changed(was)
 }
 

@@ -304,6 +304,15 @@ describe('what a call without an answer may have done', () => {
     expect(networkOffline()).toBe(true)
   })
 
+  it('a device that says again it is connected brings no news: the state waits for the round of probes', async () => {
+    await HttpUtils.post('/broken', { data: { a: 1 } })
+    expect(networkOffline()).toBe(true)
+    // the first report of a watched device, or a repeated one, is not a connection regained
+    fake.network.set(true)
+    await new Promise((r) => setTimeout(r, 200))
+    expect(networkOffline()).toBe(true)
+  })
+
   it('the state turns back by a probe of the server once calls go unanswered, and by the next answer', async () => {
     probeInterval.ms = 50
     let backs = 0
