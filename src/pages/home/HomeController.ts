@@ -1,7 +1,7 @@
 import { defineAsyncComponent, ref, shallowRef, watch, type Ref, type WatchStopHandle } from 'vue'
 import { Controller, find, openModal, toNamed } from '@/framework'
 import { GlobalController } from '@/session/GlobalController'
-import { requestBudget, requestSales, requestTodos, takeCard } from './cardRequests'
+import { askCard } from './cardRequests'
 import { KeptParts, readThrough } from '@/services/keptReads'
 import { SpUtil } from '@/platform/spUtil'
 import { toLogin as openSignIn } from '@/services/toLogin'
@@ -87,8 +87,7 @@ export class HomeController extends Controller {
 
   async getBudgetOverview(): Promise<void> {
     const years = this.budgetYear.value
-    const user = this.userInfo.value?.user_id
-    const { res, outcome } = await readThrough(`read:home:budget:${years}`, () => takeCard('budget', user, years) ?? requestBudget(years))
+    const { res, outcome } = await readThrough(`read:home:budget:${years}`, () => askCard('budget', this.userInfo.value?.user_id, years))
     this.kept.track('budget', outcome)
     if (res.code !== 200) return
     try {
@@ -100,8 +99,7 @@ export class HomeController extends Controller {
 
   async getSalesOverview(): Promise<void> {
     const years = this.salesYear.value
-    const user = this.userInfo.value?.user_id
-    const { res, outcome } = await readThrough(`read:home:sales:${years}`, () => takeCard('sales', user, years) ?? requestSales(years))
+    const { res, outcome } = await readThrough(`read:home:sales:${years}`, () => askCard('sales', this.userInfo.value?.user_id, years))
     this.kept.track('sales', outcome)
     if (res.code !== 200) return
     try {
@@ -130,8 +128,7 @@ export class HomeController extends Controller {
   }
 
   private async fetchTodoList(): Promise<void> {
-    const user = this.userInfo.value?.user_id
-    const { res, outcome } = await readThrough('read:home:todo', () => takeCard('todo', user, new Date().getFullYear()) ?? requestTodos(user))
+    const { res, outcome } = await readThrough('read:home:todo', () => askCard('todo', this.userInfo.value?.user_id))
     this.kept.track('todo', outcome)
     if (res.code !== 200) return
     try {

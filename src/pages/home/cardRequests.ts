@@ -14,10 +14,12 @@ import type { Answer } from '@/services/request'
 
 export type Card = 'budget' | 'sales' | 'todo'
 
-export const requestBudget = (years: number) => GlobalApi.getBudgetOverview({ years })
-export const requestSales = (years: number) => GlobalApi.getSalesOverview({ years })
-// the card shows the first five pending to-dos
-export const requestTodos = (userId: string | undefined) => GlobalApi.getTodoPage({ current: 0, size: 5, userId, taskStatus: 1 })
+// in the order the cards ask; the to-do card shows the first five pending to-dos
+const REQUESTS: Record<Card, (user: string | undefined, years: number) => Promise<Answer>> = {
+  budget: (_user, years) => GlobalApi.getBudgetOverview({ years }),
+  sales: (_user, years) => GlobalApi.getSalesOverview({ years }),
+  todo: (userId) => GlobalApi.getTodoPage({ current: 0, size: 5, userId, taskStatus: 1 }),
+}
 
 const FRESH_MS = 10_000
 
@@ -34,13 +36,21 @@ export function startCards(): void {
   if (!signedIn?.access_token) return
   const user = signedIn.user_id
   const year = new Date().getFullYear()
-  ahead = { user, year, at: Date.now(), answers: { budget: requestBudget(year), sales: requestSales(year), todo: requestTodos(user) } }
+  const answers: Partial<Record<Card, Promise<Answer>>> = {}
+  for (const card of Object.keys(REQUESTS) as Card[]) answers[card] = REQUESTS[card](user, year)
+  ahead = { user, year, at: Date.now(), answers }
 }
 
-/** The answer to a card request started ahead for this user and year, once; undefined when there is none. */
-export function takeCard(card: Card, user: string | undefined, year: number): Promise<Answer> | undefined {
-  if (!ahead || ahead.user !== user || ahead.year !== year || Date.now() - ahead.at > FRESH_MS) return undefined
-  const answer = ahead.answers[card]
-  delete ahead.answers[card]
+/**
+ * A card's answer for `user` (and `years`, for the cards that show a year):
+ * the one asked for ahead when it is for them and fresh, taken once; else
+ * asked for now.
+ */
+export function askCard(card: Card, user: string | undefined, years?: number): Promise<Answer> {
+  const batch = ahead
+  const fits = batch && batch.user === user && (years === undefined || batch.year === years) && Date.now() - batch.at <= FRESH_MS
+  const answer = fits ? batch.answers[card] : undefined
+  if (!answer) return REQUESTS[card](user, years ?? new Date().getFullYear())
+  delete batch?.answers[card]
   return answer
 }
