@@ -2,8 +2,8 @@
  * The contract list and the signature list: filters, paging, attachments,
  * previews and signing on the local back end's pages.
  */
-import type { CDPSession, Locator, Page } from '@playwright/test'
-import { test, expect, rootPages, screen, signIn, tab, toast } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, rootPages, screen, signIn, tab, toast, pullDown } from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results/contract'
 const YEAR = new Date().getFullYear()
@@ -34,20 +34,6 @@ async function pick(page: Page, testId: string, option: string, button: '确定'
   await expect(sheet.locator('.van-picker-column__item--selected')).toHaveText(option)
   await sheet.getByRole('button', { name: button, exact: true }).click()
   await expect(sheet).toHaveCount(0)
-}
-
-/** A finger drag from the element's top down by `dy`, as touch events. */
-async function pullDown(page: Page, cdp: CDPSession, target: Locator, dy = 140): Promise<void> {
-  const box = (await target.boundingBox())!
-  const x = box.x + box.width / 2
-  const y0 = box.y + 30
-  const point = (y: number) => [{ x, y, id: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0) })
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y0 + (dy * i) / 10) })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
 test.describe('contract list', () => {
@@ -179,12 +165,11 @@ test.describe('contract list', () => {
     await pick(page, 'year-picker', `${YEAR - 2}年度`)
     await expect(l.getByTestId('contract-total')).toHaveText('共5条记录')
 
-    const cdp = await page.context().newCDPSession(page)
     await backend.fault({ path: '/crm-admin/app/contract/signed/page', kind: 'reset', times: 1 })
-    await pullDown(page, cdp, l.getByTestId('contract-rows'))
+    await pullDown(page, l.getByTestId('contract-rows'))
     await expect(l.locator('.van-pull-refresh__head .van-loading')).toHaveCount(0)
     await expect(cards(l)).toHaveCount(5)
-    await pullDown(page, cdp, l.getByTestId('contract-rows'))
+    await pullDown(page, l.getByTestId('contract-rows'))
     await expect(l.locator('.van-pull-refresh__head .van-loading')).toHaveCount(0)
     await expect(cards(l)).toHaveCount(5)
   })
@@ -231,8 +216,7 @@ test.describe('contract signature list', () => {
 
     // coming back does not reload
     await expect(cards(s)).toHaveCount(before)
-    const cdp = await page.context().newCDPSession(page)
-    await pullDown(page, cdp, s.getByTestId('contract-rows'))
+    await pullDown(page, s.getByTestId('contract-rows'))
     await expect(cards(s)).toHaveCount(before - 1)
     await expect(s.getByTestId('contract-total')).toHaveText(`共${before - 1}条记录`)
     expect(await cards(s).allTextContents()).not.toContain(expect.stringContaining(customer))

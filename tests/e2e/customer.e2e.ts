@@ -1,23 +1,10 @@
 import crypto from 'node:crypto'
 import path from 'node:path'
 import type { CDPSession, Locator, Page } from '@playwright/test'
-import { test, expect, demo, outlet, rootPages, screen, signIn, tab, toast, type Backend } from './fixtures'
+import { test, expect, demo, outlet, rootPages, screen, signIn, tab, toast, type Backend, pullDown } from './fixtures'
 
 const SHOTS = 'test-results/customer'
 const PAGE = '/crm-admin/app/potential/page'
-
-async function pullDown(page: Page, cdp: CDPSession, target: Locator, dy = 140): Promise<void> {
-  const box = (await target.boundingBox())!
-  const x = box.x + box.width / 2
-  const y0 = box.y + 30
-  const point = (y: number) => [{ x, y, id: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0) })
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y0 + (dy * i) / 10) })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
 
 /** Swipes a gallery one page towards its end. */
 async function swipeLeft(page: Page, cdp: CDPSession, target: Locator): Promise<void> {
@@ -147,9 +134,8 @@ test.describe('potential customers', () => {
 
     // pull to refresh against a server that answers an error: rows kept, no spinner left
     await scroller.evaluate((el) => el.scrollTo(0, 0))
-    const cdp = await page.context().newCDPSession(page)
     await backend.fault({ path: PAGE, kind: 'envelope500', times: 1 })
-    await pullDown(page, cdp, scroller)
+    await pullDown(page, scroller)
     await expect(toast(page, '服务器繁忙，请稍后再试')).toBeVisible()
     await expect(list.locator('.van-pull-refresh__head .van-loading')).toHaveCount(0)
     await expect(cards).toHaveCount(total)
@@ -157,13 +143,13 @@ test.describe('potential customers', () => {
     let refused = 0
     await page.route(`**${PAGE}`, (r) => (refused++, r.abort('connectionrefused')), { times: 1 })
     await page.waitForTimeout(300)
-    await pullDown(page, cdp, scroller)
+    await pullDown(page, scroller)
     await expect.poll(() => refused).toBe(1)
     await expect(list.locator('.van-pull-refresh__head .van-loading')).toHaveCount(0)
     await expect(cards).toHaveCount(total)
     // and once the server is back, the first page alone
     await page.waitForTimeout(300)
-    await pullDown(page, cdp, scroller)
+    await pullDown(page, scroller)
     await expect(cards).toHaveCount(10)
     await expect(list.getByText('加载中...')).toBeVisible()
 

@@ -10,7 +10,7 @@
  */
 import path from 'node:path'
 import type { Locator, Page, Request } from '@playwright/test'
-import { test, expect, demo, fillAccount, outlet, popup, rootPages, screen, signIn, stored, tab, toast, type Backend, type Fault } from './fixtures'
+import { test, expect, demo, fillAccount, outlet, popup, rootPages, screen, signIn, stored, tab, toast, type Backend, type Fault, pullDown } from './fixtures'
 
 type Kind = Fault['kind']
 
@@ -77,22 +77,6 @@ async function signOut(page: Page): Promise<void> {
   await expect(login(page)).toBeVisible()
 }
 
-/** A finger dragging the element down, as pull to refresh needs. */
-async function pull(page: Page, target: Locator): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const box = (await target.boundingBox())!
-  const x = box.x + box.width / 2
-  const y0 = box.y + 30
-  const at = (y: number) => [{ x, y, id: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y0) })
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y0 + 14 * i) })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
 /**
  * A paged list opened from a workbench entry: pulled down while its server
  * fails, it keeps its cards; pulled again once it is back, it reloads.
@@ -109,7 +93,7 @@ function workbenchList(call: string, entry: string, route: string, path: string,
       await outlet(page, 'table').getByText(entry, { exact: true }).click()
       await filled(page)
     },
-    act: (page) => pull(page, cards(page).first()),
+    act: (page) => pullDown(page, cards(page).first()),
     kept: filled,
     works: filled,
     crm: true,
@@ -455,7 +439,7 @@ const ROWS: Row[] = [
       await expect(home(page).getByTestId('todo-row')).toHaveCount(5)
       await expect(home(page).getByTestId('sales-contract')).toHaveText(/\d/)
     },
-    act: (page) => pull(page, home(page).locator('.home__header')),
+    act: (page) => pullDown(page, home(page).locator('.home__header')),
     async kept(page) {
       await expect(home(page).getByTestId('todo-row')).toHaveCount(5)
       await expect(home(page).getByTestId('sales-contract')).toHaveText(/¥\d/)
@@ -471,7 +455,7 @@ const ROWS: Row[] = [
       await home(page).getByText('待办事项').click()
       await expect(schedule(page).getByTestId('schedule-card')).toHaveCount(10)
     },
-    act: (page) => pull(page, schedule(page).getByTestId('schedule-card').first()),
+    act: (page) => pullDown(page, schedule(page).getByTestId('schedule-card').first()),
     kept: (page) => expect(schedule(page).getByTestId('schedule-card')).toHaveCount(10),
     works: (page) => expect(schedule(page).getByTestId('schedule-card')).toHaveCount(10),
     crm: true,

@@ -3,7 +3,7 @@
  * local back end (test mode, fresh database in a temporary folder) serving
  * the built app, on a free port.
  */
-import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test'
+import { test as base, expect, type Locator, type Page, type APIRequestContext } from '@playwright/test'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -106,6 +106,22 @@ export const stored = (page: Page, key: string) =>
     const raw = localStorage.getItem('CapacitorStorage.' + k)
     return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v
   }, key)
+
+/** A finger dragging the element down from its top by `dy`, as pull to refresh needs (touch events). */
+export async function pullDown(page: Page, target: Locator, dy = 140): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const box = (await target.boundingBox())!
+  const x = box.x + box.width / 2
+  const y0 = box.y + 30
+  const at = (y: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y0) })
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y0 + (dy * i) / 10) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
 
 export async function fillAccount(page: Page, account: string, password: string): Promise<void> {
   await page.getByPlaceholder('请输入账号').fill(account)

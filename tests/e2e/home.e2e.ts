@@ -1,22 +1,7 @@
-import type { CDPSession, Locator, Page } from '@playwright/test'
-import { test, expect, outlet, screen, signIn, tab, toast } from './fixtures'
+import { test, expect, outlet, screen, signIn, tab, toast, pullDown } from './fixtures'
 
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results/home'
 const year = new Date().getFullYear()
-
-/** A finger drag from the element's top down by `dy`, as touch events. */
-async function pullDown(page: Page, cdp: CDPSession, target: Locator, dy = 140): Promise<void> {
-  const box = (await target.boundingBox())!
-  const x = box.x + box.width / 2
-  const y0 = box.y + 30
-  const point = (y: number) => [{ x, y, id: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0) })
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y0 + (dy * i) / 10) })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
 
 test.describe('home, schedule and workbench', () => {
   test('the home cards fill in, the year picker switches a card, pull to refresh survives a failing server', async ({ page, backend }) => {
@@ -63,9 +48,8 @@ test.describe('home, schedule and workbench', () => {
     await backend.fault({ path: '/crm-admin/app/budget/stats', kind: 'envelope500' })
     await backend.fault({ path: '/crm-admin/app/todo/page', kind: 'reset' })
     await backend.fault({ path: '/crm-admin/app/sales/stats', kind: 'hang' })
-    const cdp = await page.context().newCDPSession(page)
     const answered = page.waitForResponse((r) => r.url().endsWith('/budget/stats'))
-    await pullDown(page, cdp, home.locator('.home__header'))
+    await pullDown(page, home.locator('.home__header'))
     await answered
     await expect(toast(page, '服务器繁忙，请稍后再试')).toBeVisible()
     await expect(home.locator('.van-pull-refresh__head .van-loading')).toHaveCount(0)
@@ -76,7 +60,7 @@ test.describe('home, schedule and workbench', () => {
     await backend.clearFaults()
     const again = page.waitForResponse((r) => r.url().endsWith('/budget/stats') && r.status() === 200)
     await page.waitForTimeout(300)
-    await pullDown(page, cdp, home.locator('.home__header'))
+    await pullDown(page, home.locator('.home__header'))
     expect((await (await again).json()).code).toBe(200)
     await expect(todo.getByTestId('todo-badge')).toHaveText('12')
   })
@@ -144,9 +128,8 @@ test.describe('home, schedule and workbench', () => {
 
     // pull to refresh at the top shows the first page alone
     await pending.evaluate((el) => el.scrollTo(0, 0))
-    const cdp = await page.context().newCDPSession(page)
     const refreshed = page.waitForResponse((r) => r.url().endsWith('/todo/page'))
-    await pullDown(page, cdp, pending)
+    await pullDown(page, pending)
     await refreshed
     await expect(pending.getByTestId('schedule-card')).toHaveCount(10)
     await expect(pending.getByText('加载中...')).toBeVisible()

@@ -4,8 +4,8 @@
  * and a first page that is on its way or failed says so.
  */
 import crypto from 'node:crypto'
-import type { CDPSession, Locator, Page, Request } from '@playwright/test'
-import { test, expect, demo, outlet, screen, signIn, tab, type Backend } from './fixtures'
+import type { Locator, Page, Request } from '@playwright/test'
+import { test, expect, demo, outlet, screen, signIn, tab, type Backend, pullDown } from './fixtures'
 
 const SHOTS = 'test-results/lists'
 const YEAR = new Date().getFullYear()
@@ -68,19 +68,6 @@ async function pick(page: Page, testId: string, option: string): Promise<void> {
   await expect(sheet).toHaveCount(0)
 }
 
-async function pullDown(page: Page, cdp: CDPSession, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!
-  const x = box.x + box.width / 2
-  const y0 = box.y + 30
-  const point = (y: number) => [{ x, y, id: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0) })
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y0 + 14 * i) })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
-
 test.describe('paged lists', () => {
   let errors: string[] = []
   test.beforeEach(({ page }) => {
@@ -136,8 +123,7 @@ test.describe('paged lists', () => {
     })
     expect((await saved.json()).code).toBe(200)
     await customerScroll(page).evaluate((el) => el.scrollTo(0, 0))
-    const cdp = await page.context().newCDPSession(page)
-    await pullDown(page, cdp, customerCards(page).first())
+    await pullDown(page, customerCards(page).first())
     await slowPage
 
     const server = await allCustomerNames(backend)
@@ -250,8 +236,7 @@ test.describe('paged lists', () => {
       const count = (await list.getByTestId('potential-count').textContent())!
       await backend.fault({ path: POTENTIAL_PAGE, kind: 'nodata', data, times: 1 })
       const answered = page.waitForResponse((r) => r.url().endsWith(POTENTIAL_PAGE))
-      const cdp = await page.context().newCDPSession(page)
-      await pullDown(page, cdp, customerCards(page).first())
+      await pullDown(page, customerCards(page).first())
       await answered
       await expect(list.locator('.van-pull-refresh__head .van-loading')).toHaveCount(0)
       await expect(customerCards(page)).toHaveCount(10)
