@@ -1,7 +1,6 @@
 import crypto from 'node:crypto'
-import path from 'node:path'
 import type { CDPSession, Locator, Page } from '@playwright/test'
-import { test, expect, demo, outlet, rootPages, screen, signIn, tab, toast, type Backend, pullDown } from './fixtures'
+import { test, expect, demo, outlet, rootPages, screen, signIn, tab, toast, type Backend, pullDown, choose, uploadShown } from './fixtures'
 
 const SHOTS = 'test-results/customer'
 const PAGE = '/crm-admin/app/potential/page'
@@ -60,25 +59,6 @@ async function customerWithPhotos(backend: Backend): Promise<string> {
   )
   expect(found).toBeDefined()
   return found!.customerName!
-}
-
-/** Turns a choice row's wheel to `option` and confirms. */
-async function choose(page: Page, form: Locator, label: string, option: string): Promise<void> {
-  await form.locator('.crm-form-item').filter({ has: page.getByText(label, { exact: true }) }).locator('.crm-form-item__value').click()
-  const picker = page.getByTestId('potential-picker')
-  await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }).click()
-  await expect(picker.locator('.van-picker-column__item--selected')).toHaveText(option)
-  await picker.getByRole('button', { name: '确定' }).click()
-  await expect(picker).toHaveCount(0)
-}
-
-/** A photo tile of the form, filled from the gallery with a sample picture the recognition knows. */
-async function uploadSample(page: Page, form: Locator, tile: string, file: string): Promise<void> {
-  await form.getByTestId(`upload-${tile}`).click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: '相册' }).click()
-  await (await chooser).setFiles(path.resolve('server/samples', file))
-  await expect(form.getByTestId(`upload-${tile}`).locator('img.potential-append__photo')).toBeVisible()
 }
 
 async function openFromWorkbench(page: Page): Promise<Locator> {
@@ -276,8 +256,8 @@ test.describe('potential customers', () => {
     await choose(page, form, '渠道', '经销渠道')
     await choose(page, form, '区域', '杭州区域')
     await choose(page, form, '销售部', '杭州销售一部')
-    await uploadSample(page, form, 'businessLicenseUrl', 'licence-zhangwei.png')
-    await uploadSample(page, form, 'legalPersonPortraitUrl', 'idcard-zhangwei.png')
+    await uploadShown(page, form, 'businessLicenseUrl', 'licence-zhangwei.png')
+    await uploadShown(page, form, 'legalPersonPortraitUrl', 'idcard-zhangwei.png')
     await form.getByRole('button', { name: '提交' }).click()
     await expect(form).toHaveCount(0)
 

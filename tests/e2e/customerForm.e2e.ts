@@ -1,38 +1,12 @@
-import path from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, outlet, rootPages, screen, signIn, tab, toast } from './fixtures'
+import { test, expect, outlet, rootPages, screen, signIn, tab, toast, formRow, formInput, choose, uploadSample } from './fixtures'
 import { SAMPLES } from '../../server/src/ocr.ts'
 
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results/customer-form'
-const SAMPLE_DIR = path.resolve('server/samples')
 const MISMATCH = '法人姓名与身份证不一致，请重新上传身份证照片!'
 const answerOf = (file: string) => SAMPLES.find((s) => s.file === file)!.answer as unknown as Record<string, string>
 
-/** The right-hand part of a form row, by its label. */
-const row = (form: Locator, label: string) =>
-  form.locator('.crm-form-item').filter({ has: form.page().locator('.crm-form-item__label', { hasText: new RegExp(`^${label}$`) }) })
-const rowValue = (form: Locator, label: string) => row(form, label).locator('.crm-form-item__value')
-const input = (form: Locator, label: string) => row(form, label).locator('input')
-
-/** Opens a choice row's wheel, turns it to `option` and confirms. */
-async function choose(page: Page, form: Locator, label: string, option: string): Promise<void> {
-  await rowValue(form, label).click()
-  const picker = page.getByTestId('potential-picker')
-  await expect(picker).toBeVisible()
-  await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }).click()
-  await expect(picker.locator('.van-picker-column__item--selected')).toHaveText(option)
-  await picker.getByRole('button', { name: '确定' }).click()
-  await expect(picker).toHaveCount(0)
-  await expect(rowValue(form, label)).toHaveText(option)
-}
-
-/** Taps a photo tile, chooses a source in the sheet and gives it a shipped sample picture. */
-async function uploadSample(page: Page, form: Locator, tile: 'businessLicenseUrl' | 'legalPersonPortraitUrl', file: string, source: '拍照' | '相册' = '相册'): Promise<void> {
-  await form.getByTestId(`upload-${tile}`).click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('dialog').getByRole('button', { name: source, exact: true }).click()
-  await (await chooser).setFiles(path.join(SAMPLE_DIR, file))
-}
+const rowValue = (form: Locator, label: string) => formRow(form, label).locator('.crm-form-item__value')
 
 async function openList(page: Page): Promise<Locator> {
   await tab(page, '工作台').click()
@@ -51,7 +25,7 @@ test.describe('potential-customer form', () => {
     const picker = page.getByTestId('potential-picker')
 
     // a tap on a field's label puts the caret in its field
-    await row(form, '客户名称').locator('.crm-form-item__label').click()
+    await formRow(form, '客户名称').locator('.crm-form-item__label').click()
     await expect(form.getByRole('textbox', { name: '客户名称' })).toBeFocused()
 
     // the choice by keyboard: the button named by its row, Enter opens the wheel
@@ -64,7 +38,7 @@ test.describe('potential-customer form', () => {
     await expect(picker).toHaveCount(0)
 
     // and a tap on the label opens it as well
-    await row(form, '渠道').locator('.crm-form-item__label').click()
+    await formRow(form, '渠道').locator('.crm-form-item__label').click()
     await expect(picker).toBeVisible()
     await picker.getByRole('button', { name: '取消' }).click()
     await expect(picker).toHaveCount(0)
@@ -83,11 +57,11 @@ test.describe('potential-customer form', () => {
 
     // nothing filled: the first check speaks ("提交" lies where "新增潜客" was: a tap there
     // right after the opening would count as the second of a double tap, so the field comes first)
-    await input(form, '客户名称').click()
+    await formInput(form, '客户名称').click()
     await form.getByRole('button', { name: '提交' }).click()
     await expect(toast(page, '请输入客户名称')).toBeVisible()
 
-    await input(form, '客户名称').fill(customerName)
+    await formInput(form, '客户名称').fill(customerName)
     await choose(page, form, '客户类型', '一级经销商')
     await choose(page, form, '渠道', '经销渠道')
     // the department wheel is empty until an area is chosen
@@ -118,8 +92,8 @@ test.describe('potential-customer form', () => {
     // the legal representative's own card
     await uploadSample(page, form, 'legalPersonPortraitUrl', 'idcard-zhangwei.png', '拍照')
     await expect(rowValue(form, '法人身份证')).toHaveText(card.idNumber)
-    await expect(input(form, '经营人姓名')).toHaveValue('张伟')
-    await expect(input(form, '经营人身份证')).toHaveValue(card.idNumber)
+    await expect(formInput(form, '经营人姓名')).toHaveValue('张伟')
+    await expect(formInput(form, '经营人身份证')).toHaveValue(card.idNumber)
 
     // a card of someone else replacing it is rejected, and its tile emptied
     await uploadSample(page, form, 'legalPersonPortraitUrl', 'idcard-lina.png')
@@ -131,7 +105,7 @@ test.describe('potential-customer form', () => {
     await expect(toast(page, '请上传法人身份证')).toBeVisible()
     await uploadSample(page, form, 'legalPersonPortraitUrl', 'idcard-zhangwei.png')
     await expect(rowValue(form, '法人身份证')).toHaveText(card.idNumber)
-    await expect(input(form, '经营人姓名')).toHaveValue('张伟')
+    await expect(formInput(form, '经营人姓名')).toHaveValue('张伟')
     await choose(page, form, '企业性质', '民营企业')
     await page.screenshot({ path: `${SHOTS}/filled.png`, fullPage: true })
 
@@ -140,7 +114,7 @@ test.describe('potential-customer form', () => {
     await form.getByRole('button', { name: '提交' }).click()
     await expect(toast(page, '服务器繁忙，请稍后再试')).toBeVisible()
     await expect(page.locator('.loading-layer')).toHaveCount(0)
-    await expect(input(form, '客户名称')).toHaveValue(customerName)
+    await expect(formInput(form, '客户名称')).toHaveValue(customerName)
     await expect(rowValue(form, '销售部')).toHaveText('杭州销售二部')
     await form.getByRole('button', { name: '提交' }).click()
     await expect(toast(page, '提交成功')).toBeVisible()
@@ -158,7 +132,7 @@ test.describe('potential-customer form', () => {
     await first.getByRole('button', { name: '编辑' }).click()
     const edit = screen(page, '/customerPotentialAppend')
     await expect(edit.locator('.crm-appbar__title')).toHaveText('修改潜客')
-    await expect(input(edit, '客户名称')).toHaveValue(customerName)
+    await expect(formInput(edit, '客户名称')).toHaveValue(customerName)
     await expect(rowValue(edit, '区域')).toHaveText('杭州区域')
     await expect(rowValue(edit, '销售部')).toHaveText('杭州销售二部')
     await expect(rowValue(edit, '企业性质')).toHaveText('民营企业')
@@ -170,13 +144,13 @@ test.describe('potential-customer form', () => {
     }
     await choose(page, edit, '区域', '宁波区域')
     await expect(rowValue(edit, '销售部')).toHaveText('请选择')
-    await input(edit, '经营人姓名').fill('张')
+    await formInput(edit, '经营人姓名').fill('张')
     await edit.getByRole('button', { name: '提交' }).click()
     await expect(toast(page, '请选择销售部')).toBeVisible()
     await choose(page, edit, '销售部', '宁波销售部')
     await edit.getByRole('button', { name: '提交' }).click()
     await expect(toast(page, '请输入真实的中文姓名')).toBeVisible()
-    await input(edit, '经营人姓名').fill('张伟国')
+    await formInput(edit, '经营人姓名').fill('张伟国')
     await edit.getByRole('button', { name: '提交' }).click()
     await expect(toast(page, '提交成功')).toBeVisible()
     await expect(edit).toHaveCount(0)
@@ -194,16 +168,16 @@ test.describe('potential-customer form', () => {
     const list = await openList(page)
     await list.getByRole('button', { name: '新增潜客' }).click()
     const form = screen(page, '/customerPotentialAppend')
-    await input(form, '客户名称').fill('临时客户')
+    await formInput(form, '客户名称').fill('临时客户')
     await form.getByRole('button', { name: '返回' }).click()
     await expect(form).toHaveCount(0)
     await list.getByRole('button', { name: '新增潜客' }).click()
-    await expect(input(form, '客户名称')).toHaveValue('临时客户')
+    await expect(formInput(form, '客户名称')).toHaveValue('临时客户')
     await form.getByRole('button', { name: '放弃草稿' }).click()
-    await expect(input(form, '客户名称')).toHaveValue('')
+    await expect(formInput(form, '客户名称')).toHaveValue('')
 
     // a picker opened while the phone's keyboard covers the lower part of the screen
-    await input(form, '客户名称').focus()
+    await formInput(form, '客户名称').focus()
     await page.evaluate(() => {
       const vv = window.visualViewport!
       Object.defineProperty(vv, 'height', { configurable: true, get: () => window.innerHeight - 300 })

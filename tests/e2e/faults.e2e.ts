@@ -8,9 +8,8 @@
  * A new screen joins with one row. The journeys' build uses short receive
  * time-outs (scripts/e2e.mjs), so a server that never answers costs seconds.
  */
-import path from 'node:path'
 import type { Locator, Page, Request } from '@playwright/test'
-import { test, expect, demo, fillAccount, outlet, popup, rootPages, screen, signIn, stored, tab, toast, type Backend, type Fault, pullDown } from './fixtures'
+import { test, expect, demo, fillAccount, outlet, popup, rootPages, screen, signIn, stored, tab, toast, type Backend, type Fault, pullDown, uploadSample } from './fixtures'
 
 type Kind = Fault['kind']
 
@@ -189,14 +188,6 @@ async function openForm(page: Page): Promise<void> {
   await expect(form(page).locator('.crm-appbar__title')).toHaveText('新增潜客')
 }
 
-/** A photo tile tapped, "相册" chosen and a shipped sample picture given. */
-async function uploadSample(page: Page, tile: string, file: string): Promise<void> {
-  await form(page).getByTestId(`upload-${tile}`).click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('dialog').getByRole('button', { name: '相册', exact: true }).click()
-  await (await chooser).setFiles(path.resolve('server/samples', file))
-}
-
 async function pick(page: Page, label: string, option: string): Promise<void> {
   await formRow(page, label).locator('.crm-form-item__value').click()
   const picker = page.getByTestId('potential-picker')
@@ -219,9 +210,9 @@ function customerSave(): Row {
       for (const [label, option] of [['客户类型', '一级经销商'], ['渠道', '经销渠道'], ['区域', '杭州区域'], ['销售部', '杭州销售一部'], ['企业性质', '民营企业']]) {
         await pick(page, label, option)
       }
-      await uploadSample(page, 'businessLicenseUrl', 'licence-zhangwei.png')
+      await uploadSample(page, form(page), 'businessLicenseUrl', 'licence-zhangwei.png')
       await expect(formRow(page, '法人姓名').locator('.crm-form-item__value')).toHaveText('张伟')
-      await uploadSample(page, 'legalPersonPortraitUrl', 'idcard-zhangwei.png')
+      await uploadSample(page, form(page), 'legalPersonPortraitUrl', 'idcard-zhangwei.png')
       await expect(formRow(page, '经营人姓名').locator('input')).toHaveValue('张伟')
       rows = await customerRows(backend)
     },
@@ -248,7 +239,7 @@ function photoUpload(): Row {
     call: 'photo upload',
     paths: ['/blade-resource/oss/endpoint/put-file-attach'],
     open: openForm,
-    act: (page) => uploadSample(page, 'businessLicenseUrl', 'licence-zhangwei.png'),
+    act: (page) => uploadSample(page, form(page), 'businessLicenseUrl', 'licence-zhangwei.png'),
     async kept(page, kind) {
       if (kind === 'hang' || kind === 'reset') {
         // no answer: the photo waits on its tile, to go out when the network is back
@@ -274,7 +265,7 @@ function recognition(): Row {
     call: 'recognition',
     paths: ['/crm-admin/ocr/businessLicense'],
     open: openForm,
-    act: (page) => uploadSample(page, 'businessLicenseUrl', 'licence-zhangwei.png'),
+    act: (page) => uploadSample(page, form(page), 'businessLicenseUrl', 'licence-zhangwei.png'),
     async kept(page) {
       await expect(photo(page, 'businessLicenseUrl')).toBeVisible()
       await expect(legalPerson(page)).toHaveText('')

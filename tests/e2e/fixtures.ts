@@ -123,6 +123,40 @@ export async function pullDown(page: Page, target: Locator, dy = 140): Promise<v
   await cdp.detach()
 }
 
+// ---- the potential-customer form ----
+
+/** A row of the customer form, by its label. */
+export const formRow = (form: Locator, label: string) =>
+  form.locator('.crm-form-item').filter({ has: form.page().locator('.crm-form-item__label', { hasText: new RegExp(`^${label}$`) }) })
+export const formInput = (form: Locator, label: string) => formRow(form, label).locator('input')
+
+/** Opens a choice row's wheel, turns it to `option` and confirms. */
+export async function choose(page: Page, form: Locator, label: string, option: string): Promise<void> {
+  const value = formRow(form, label).locator('.crm-form-item__value')
+  await value.click()
+  const picker = page.getByTestId('potential-picker')
+  await expect(picker).toBeVisible()
+  await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }).click()
+  await expect(picker.locator('.van-picker-column__item--selected')).toHaveText(option)
+  await picker.getByRole('button', { name: '确定' }).click()
+  await expect(picker).toHaveCount(0)
+  await expect(value).toHaveText(option)
+}
+
+/** Taps a photo tile, chooses a source in the sheet and gives it a shipped sample picture. */
+export async function uploadSample(page: Page, form: Locator, tile: string, file: string, source: '拍照' | '相册' = '相册'): Promise<void> {
+  await form.getByTestId(`upload-${tile}`).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('dialog').getByRole('button', { name: source, exact: true }).click()
+  await (await chooser).setFiles(path.resolve('server/samples', file))
+}
+
+/** The same, then waits for the tile to show the uploaded photo. */
+export async function uploadShown(page: Page, form: Locator, tile: string, file: string): Promise<void> {
+  await uploadSample(page, form, tile, file)
+  await expect(form.getByTestId(`upload-${tile}`).locator('img.potential-append__photo')).toBeVisible()
+}
+
 export async function fillAccount(page: Page, account: string, password: string): Promise<void> {
   await page.getByPlaceholder('请输入账号').fill(account)
   await page.getByPlaceholder('请输入密码').fill(password)

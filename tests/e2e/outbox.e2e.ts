@@ -6,8 +6,8 @@
  * and a save whose answer was lost is never sent again by itself.
  */
 import path from 'node:path'
-import type { Locator, Page, Request } from '@playwright/test'
-import { expect, outlet, screen, signIn, tab, toast } from './fixtures'
+import type { Page, Request } from '@playwright/test'
+import { expect, outlet, screen, signIn, tab, toast, formRow, formInput, choose } from './fixtures'
 import { offlineReady, test, type Site } from './site'
 
 const SHOTS = 'test-results/outbox'
@@ -18,8 +18,6 @@ const UNKNOWN = '结果未知，请先在列表中确认'
 
 const list = (page: Page) => screen(page, '/customerPotentialList')
 const form = (page: Page) => screen(page, '/customerPotentialAppend')
-const row = (where: Locator, label: string) => where.locator('.crm-form-item').filter({ has: where.page().getByText(label, { exact: true }) })
-const input = (where: Locator, label: string) => row(where, label).locator('input')
 const unsaved = (page: Page, name: string) => list(page).getByTestId('unsaved-card').filter({ hasText: name })
 const tilePhoto = (page: Page, tile: string) => form(page).getByTestId(`upload-${tile}`).locator('img.potential-append__photo')
 
@@ -34,15 +32,6 @@ async function openForm(page: Page): Promise<void> {
   await expect(form(page)).toBeVisible()
 }
 
-async function choose(page: Page, label: string, option: string): Promise<void> {
-  await row(form(page), label).locator('.crm-form-item__value').click()
-  const picker = page.getByTestId('potential-picker')
-  await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }).click()
-  await expect(picker.locator('.van-picker-column__item--selected')).toHaveText(option)
-  await picker.getByRole('button', { name: '确定' }).click()
-  await expect(picker).toHaveCount(0)
-}
-
 async function photo(page: Page, tile: 'businessLicenseUrl' | 'legalPersonPortraitUrl', file: string): Promise<void> {
   await form(page).getByTestId(`upload-${tile}`).click()
   const chooser = page.waitForEvent('filechooser')
@@ -54,13 +43,13 @@ async function photo(page: Page, tile: 'businessLicenseUrl' | 'legalPersonPortra
 
 /** Everything but the photos; the operator is typed, as it must be when no recognition can fill it. */
 async function fillRows(page: Page, name: string): Promise<void> {
-  await input(form(page), '客户名称').fill(name)
-  await choose(page, '客户类型', '一级经销商')
-  await choose(page, '渠道', '经销渠道')
-  await choose(page, '区域', '杭州区域')
-  await choose(page, '销售部', '杭州销售二部')
-  await input(form(page), '经营人姓名').fill('张伟')
-  await input(form(page), '经营人身份证').fill('330106198503127713')
+  await formInput(form(page), '客户名称').fill(name)
+  await choose(page, form(page), '客户类型', '一级经销商')
+  await choose(page, form(page), '渠道', '经销渠道')
+  await choose(page, form(page), '区域', '杭州区域')
+  await choose(page, form(page), '销售部', '杭州销售二部')
+  await formInput(form(page), '经营人姓名').fill('张伟')
+  await formInput(form(page), '经营人身份证').fill('330106198503127713')
 }
 
 const customersNamed = (site: Site, name: string) =>
@@ -83,9 +72,9 @@ test.describe('drafts and the outbox', () => {
     await openForm(page)
     await fillRows(page, name)
     await photo(page, 'businessLicenseUrl', 'licence-zhangwei.png')
-    await expect(row(form(page), '法人姓名').locator('.crm-form-item__value')).toHaveText('张伟')
+    await expect(formRow(form(page), '法人姓名').locator('.crm-form-item__value')).toHaveText('张伟')
     await photo(page, 'legalPersonPortraitUrl', 'idcard-zhangwei.png')
-    await expect(row(form(page), '法人身份证').locator('.crm-form-item__value')).toHaveText('330106198503127713')
+    await expect(formRow(form(page), '法人身份证').locator('.crm-form-item__value')).toHaveText('330106198503127713')
 
     // the app killed and started again
     await page.reload()
@@ -94,9 +83,9 @@ test.describe('drafts and the outbox', () => {
     await expect(unsaved(page, name)).toContainText('草稿')
     await openForm(page)
     await expect(form(page).getByTestId('draft-notice')).toContainText('已恢复未提交的内容')
-    await expect(input(form(page), '客户名称')).toHaveValue(name)
-    await expect(row(form(page), '销售部').locator('.crm-form-item__value')).toHaveText('杭州销售二部')
-    await expect(row(form(page), '法人姓名').locator('.crm-form-item__value')).toHaveText('张伟')
+    await expect(formInput(form(page), '客户名称')).toHaveValue(name)
+    await expect(formRow(form(page), '销售部').locator('.crm-form-item__value')).toHaveText('杭州销售二部')
+    await expect(formRow(form(page), '法人姓名').locator('.crm-form-item__value')).toHaveText('张伟')
     for (const tile of ['businessLicenseUrl', 'legalPersonPortraitUrl']) {
       await expect.poll(() => tilePhoto(page, tile).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
     }
@@ -107,17 +96,17 @@ test.describe('drafts and the outbox', () => {
     // "提交" stands where "新增潜客" was: a tap there right after the opening
     // counts as its double tap and is held back, so the user looks over the
     // form first
-    await input(form(page), '客户名称').click()
+    await formInput(form(page), '客户名称').click()
     await form(page).getByRole('button', { name: '提交' }).click()
     await expect(toast(page, '服务器繁忙，请稍后再试')).toBeVisible()
     await page.goBack()
     await openForm(page)
-    await expect(input(form(page), '客户名称')).toHaveValue(name)
+    await expect(formInput(form(page), '客户名称')).toHaveValue(name)
     await expect(tilePhoto(page, 'legalPersonPortraitUrl')).toBeVisible()
 
     // "放弃草稿" empties the form; what is typed next is a draft again, and its save removes it
     await form(page).getByRole('button', { name: '放弃草稿' }).click()
-    await expect(input(form(page), '客户名称')).toHaveValue('')
+    await expect(formInput(form(page), '客户名称')).toHaveValue('')
     await expect(form(page).getByTestId('draft-notice')).toHaveCount(0)
     await expect(form(page).getByTestId('upload-businessLicenseUrl')).toContainText('拍照上传营业执照')
     await fillRows(page, name)
@@ -129,7 +118,7 @@ test.describe('drafts and the outbox', () => {
     await expect(list(page).getByTestId('unsaved-card')).toHaveCount(0)
     expect(customersNamed(site, name)).toBe(1)
     await openForm(page)
-    await expect(input(form(page), '客户名称')).toHaveValue('')
+    await expect(formInput(form(page), '客户名称')).toHaveValue('')
     await expect(form(page).getByTestId('draft-notice')).toHaveCount(0)
   })
 
@@ -142,7 +131,7 @@ test.describe('drafts and the outbox', () => {
     // the form's choices are loaded once with the server there
     await openList(page)
     await openForm(page)
-    await row(form(page), '客户类型').locator('.crm-form-item__value').click()
+    await formRow(form(page), '客户类型').locator('.crm-form-item__value').click()
     await expect(page.getByTestId('potential-picker').getByText('一级经销商')).toBeVisible()
     await page.getByTestId('potential-picker').getByRole('button', { name: '取消' }).click()
     await page.goBack()
@@ -189,7 +178,7 @@ test.describe('drafts and the outbox', () => {
     // the draft opens with its message and the card to photograph again
     await unsaved(page, refused).click()
     await expect(form(page).getByTestId('draft-notice')).toContainText(MISMATCH)
-    await expect(input(form(page), '客户名称')).toHaveValue(refused)
+    await expect(formInput(form(page), '客户名称')).toHaveValue(refused)
     await expect(form(page).getByTestId('upload-legalPersonPortraitUrl')).toContainText('拍照上传身份证')
     await photo(page, 'legalPersonPortraitUrl', 'idcard-zhangwei.png')
     await form(page).getByRole('button', { name: '提交' }).click()

@@ -5,9 +5,8 @@
  * delivered to what the first one opened.
  */
 import crypto from 'node:crypto'
-import path from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, demo, outlet, rootPages, screen, signIn, tab, toast, type Backend } from './fixtures'
+import { test, expect, demo, outlet, rootPages, screen, signIn, tab, toast, type Backend, formRow, choose, uploadShown } from './fixtures'
 
 const POTENTIAL_PAGE = '/crm-admin/app/potential/page'
 const SAVE = '/crm-admin/app/potential/customer'
@@ -22,9 +21,6 @@ const audit = (page: Page) => screen(page, '/contractAudit')
 const loading = (page: Page) => page.locator('.loading-layer')
 const historyDepth = (page: Page) => page.evaluate(() => Number((history.state as { depth?: number } | null)?.depth ?? 0))
 
-const row = (root: Locator, label: string) =>
-  root.locator('.crm-form-item').filter({ has: root.page().locator('.crm-form-item__label', { hasText: new RegExp(`^${label}$`) }) })
-
 async function openCustomers(page: Page): Promise<Locator> {
   await tab(page, '工作台').click()
   await outlet(page, 'table').getByTestId('menu-entry').filter({ hasText: '潜在客户' }).click()
@@ -32,34 +28,17 @@ async function openCustomers(page: Page): Promise<Locator> {
   return customers(page)
 }
 
-async function choose(page: Page, root: Locator, label: string, option: string): Promise<void> {
-  await row(root, label).locator('.crm-form-item__value').click()
-  const picker = page.getByTestId('potential-picker')
-  await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }).click()
-  await expect(picker.locator('.van-picker-column__item--selected')).toHaveText(option)
-  await picker.getByRole('button', { name: '确定' }).click()
-  await expect(picker).toHaveCount(0)
-}
-
-async function uploadSample(page: Page, root: Locator, tile: string, file: string): Promise<void> {
-  await root.getByTestId(`upload-${tile}`).click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('dialog').getByRole('button', { name: '相册', exact: true }).click()
-  await (await chooser).setFiles(path.resolve('server/samples', file))
-  await expect(root.getByTestId(`upload-${tile}`).locator('img.potential-append__photo')).toBeVisible()
-}
-
 /** A new customer's form, filled so that "提交" saves it. */
 async function fillNewCustomer(page: Page, name: string): Promise<Locator> {
   await customers(page).getByRole('button', { name: '新增潜客' }).click()
   const f = form(page)
-  await row(f, '客户名称').locator('input').fill(name)
+  await formRow(f, '客户名称').locator('input').fill(name)
   await choose(page, f, '客户类型', '一级经销商')
   await choose(page, f, '渠道', '经销渠道')
   await choose(page, f, '区域', '杭州区域')
   await choose(page, f, '销售部', '杭州销售一部')
-  await uploadSample(page, f, 'businessLicenseUrl', 'licence-zhangwei.png')
-  await uploadSample(page, f, 'legalPersonPortraitUrl', 'idcard-zhangwei.png')
+  await uploadShown(page, f, 'businessLicenseUrl', 'licence-zhangwei.png')
+  await uploadShown(page, f, 'legalPersonPortraitUrl', 'idcard-zhangwei.png')
   return f
 }
 
@@ -164,7 +143,7 @@ test.describe('reading and tapping', () => {
     await signIn(page)
     await openCustomers(page)
     const f = await fillNewCustomer(page, `长地址农资${Date.now() % 100000}`)
-    const shown = row(f, '注册地址').locator('.crm-form-item__text')
+    const shown = formRow(f, '注册地址').locator('.crm-form-item__text')
     await expect(shown).toHaveText(address)
     expect(await shown.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight)).toBe(true)
     await shown.scrollIntoViewIfNeeded()
@@ -182,7 +161,7 @@ test.describe('reading and tapping', () => {
     await expect(customers(page).getByTestId('potential-card')).toHaveCount(1)
     await customers(page).getByTestId('potential-card').click()
     const detail = screen(page, '/customerPotentialDetail')
-    const long = row(detail, '注册地址').locator('.crm-form-item__text')
+    const long = formRow(detail, '注册地址').locator('.crm-form-item__text')
     await expect(long).toHaveText(`${address}（西溪科创园北区三号楼五层）`)
     expect(await long.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight)).toBe(true)
     await long.scrollIntoViewIfNeeded()
