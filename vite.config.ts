@@ -1,12 +1,12 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { minimal2023Preset } from '@vite-pwa/assets-generator/config'
 import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './build/precompress.ts'
 import { compileHints } from './build/compileHints.ts'
+import { vantByFolder } from './build/vantByFolder.ts'
 
 // In development the local back end runs beside Vite; everything that is not
 // the app itself is proxied to it, so the app uses the same relative
@@ -65,7 +65,7 @@ export default defineConfig({
   plugins: [
     vue(),
     // Vant components are imported per component, never the whole kit.
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantByFolder()], dts: false }),
     offlineApp,
     // the first screen's files compile while they download
     compileHints(),
