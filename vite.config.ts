@@ -6,6 +6,7 @@ import { minimal2023Preset } from '@vite-pwa/assets-generator/config'
 import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './build/precompress.ts'
 import { compileHints } from './build/compileHints.ts'
+import { startChunks } from './build/startChunks.ts'
 import { vantByFolder } from './build/vantByFolder.ts'
 
 // In development the local back end runs beside Vite; everything that is not
@@ -15,6 +16,7 @@ const backEnd = process.env.CRM_DEV_BACKEND ?? 'http://127.0.0.1:3100'
 const proxied = ['/api', '/h5', '/platform', '/preview', '/files', '/dev-push', '/__test']
 
 const brand = '#3C61FF'
+const src = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url))
 
 // The phone-browser app: a service worker keeps every file of the build, so
 // the app starts and opens every screen without the network. It keeps
@@ -67,8 +69,17 @@ export default defineConfig({
     // Vant components are imported per component, never the whole kit.
     Components({ resolvers: [vantByFolder()], dts: false }),
     offlineApp,
-    // the first screen's files compile while they download
-    compileHints(),
+    // What a start fetches after the entry, one file each instead of a wave
+    // of small ones: the home cards' requests, the push set-up (the root view
+    // loads it after the first screen, signed in or not) and the tab frame
+    // with its home tab.
+    startChunks(src('main.ts'), {
+      cards: src('pages/home/cardRequests.ts'),
+      push: src('session/pushRouting.ts'),
+      frame: src('pages/root/frame.ts'),
+    }),
+    // the first screen's files, and the frame's, compile while they download
+    compileHints(['cards', 'frame']),
     // last: after the service worker is written, so that its precache lists no .br/.gz copies
     precompress(),
   ],

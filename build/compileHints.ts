@@ -4,7 +4,9 @@
  * functions while the file streams in, on a background thread, instead of
  * compiling them one by one on the main thread the first time they are
  * called (which, for Vue and the framework, is most of them, while the first
- * screen is built). Other browsers ignore the comment.
+ * screen is built). Other browsers ignore the comment. Chunks named in
+ * `also` are marked too: ones that run as a whole when they arrive, as the
+ * tab frame does.
  */
 import type { Plugin } from 'vite'
 
@@ -13,6 +15,7 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
 interface ChunkLike {
   type: 'chunk' | 'asset'
   fileName: string
+  name?: string
   isEntry?: boolean
   imports?: string[]
   code?: string
@@ -31,7 +34,7 @@ export function loadedWithEntry(bundle: Record<string, ChunkLike>): string[] {
   return [...found]
 }
 
-export function compileHints(): Plugin {
+export function compileHints(also: string[] = []): Plugin {
   return {
     name: 'crm-compile-hints',
     apply: 'build',
@@ -40,7 +43,9 @@ export function compileHints(): Plugin {
       // after the bundler's own helpers are written at the top of the entry
       order: 'post',
       handler(_options, bundle) {
-        for (const fileName of loadedWithEntry(bundle as unknown as Record<string, ChunkLike>)) {
+        const chunks = bundle as unknown as Record<string, ChunkLike>
+        const named = Object.values(chunks).filter((c) => c.type === 'chunk' && c.name && also.includes(c.name))
+        for (const fileName of [...loadedWithEntry(chunks), ...named.map((c) => c.fileName)]) {
           const chunk = bundle[fileName]
           if (chunk.type === 'chunk' && !chunk.code.startsWith(COMPILE_HINT)) chunk.code = COMPILE_HINT + chunk.code
         }
