@@ -6,6 +6,16 @@ import { warmHomeTab } from '@/pages/home/warmUp'
 import LoginAccountPage from '@/pages/login/account/LoginAccountPage.vue'
 import { LoginAccountBinding } from '@/pages/login/account/LoginAccountBinding'
 
+// The frame and its home tab are one module: its four uses share one
+// import, so once the frame's page is there the home tab's is too, and both
+// are drawn in one pass instead of the tab a frame later.
+let frameModule: Promise<typeof import('@/pages/root/frame')> | undefined
+const frame = () =>
+  (frameModule ??= import('@/pages/root/frame').catch((e: unknown) => {
+    frameModule = undefined
+    throw e
+  }))
+
 /**
  * The route table: one root entry "/" whose children are every other
  * screen. Pages and bindings load lazily, so each screen is its own chunk
@@ -17,17 +27,17 @@ export const Pages = {
       name: '/',
       page: () => {
         warmHomeTab()
-        return import('@/pages/root/frame').then((m) => ({ default: m.RootPage }))
+        return frame().then((m) => ({ default: m.RootPage }))
       },
-      binding: () => import('@/pages/root/frame').then((m) => new m.RootBinding()),
+      binding: () => frame().then((m) => new m.RootBinding()),
       // the frame opens on the home tab: its three cards are asked for at once
       opening: () => void import('@/pages/home/cardRequests').then((m) => m.startCards(), () => {}),
       middlewares: [new LoginAuthMiddleware()],
       children: [
         {
           name: '/home',
-          page: () => import('@/pages/root/frame').then((m) => ({ default: m.HomePage })),
-          binding: () => import('@/pages/root/frame').then((m) => new m.HomeBinding()),
+          page: () => frame().then((m) => ({ default: m.HomePage })),
+          binding: () => frame().then((m) => new m.HomeBinding()),
         },
         {
           name: '/table',
