@@ -6,15 +6,23 @@ import { warmHomeTab } from '@/pages/home/warmUp'
 import LoginAccountPage from '@/pages/login/account/LoginAccountPage.vue'
 import { LoginAccountBinding } from '@/pages/login/account/LoginAccountBinding'
 
+/** One import of a module for all its uses; a failed one is not kept, so the next use asks again. */
+function shared<T>(load: () => Promise<T>): () => Promise<T> {
+  let module: Promise<T> | undefined
+  return () =>
+    (module ??= load().catch((e: unknown) => {
+      module = undefined
+      throw e
+    }))
+}
+
 // The frame and its home tab are one module: its four uses share one
 // import, so once the frame's page is there the home tab's is too, and both
 // are drawn in one pass instead of the tab a frame later.
-let frameModule: Promise<typeof import('@/pages/root/frame')> | undefined
-const frame = () =>
-  (frameModule ??= import('@/pages/root/frame').catch((e: unknown) => {
-    frameModule = undefined
-    throw e
-  }))
+const frame = shared(() => import('@/pages/root/frame'))
+// The frame's opening starts the home cards' requests; its page waits for
+// the same import, so they have been started before the tab could ask.
+const cards = shared(() => import('@/pages/home/cardRequests'))
 
 /**
  * The route table: one root entry "/" whose children are every other
@@ -27,11 +35,11 @@ export const Pages = {
       name: '/',
       page: () => {
         warmHomeTab()
-        return frame().then((m) => ({ default: m.RootPage }))
+        return Promise.all([frame(), cards()]).then(([m]) => ({ default: m.RootPage }))
       },
       binding: () => frame().then((m) => new m.RootBinding()),
       // the frame opens on the home tab: its three cards are asked for at once
-      opening: () => void import('@/pages/home/cardRequests').then((m) => m.startCards(), () => {}),
+      opening: () => void cards().then((m) => m.startCards(), () => {}),
       middlewares: [new LoginAuthMiddleware()],
       children: [
         {
