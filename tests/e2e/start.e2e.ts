@@ -22,7 +22,7 @@ test.describe('start', () => {
     await expect(screen(page, '/loginAccount')).toHaveCount(0)
   })
 
-  test('the files the page runs at start compile as they download; files loaded later do not', async () => {
+  test('the files the page runs at start, and a signed-in start\'s next files, compile as they download; others do not', async () => {
     const dir = path.resolve(process.env.E2E_OUT_DIR ?? 'dist')
     const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8')
     // the entry and what the page's own tags load beside it
@@ -31,7 +31,12 @@ test.describe('start', () => {
     // the hint counts only as the file's very first line
     const hinted = (file: string) => fs.readFileSync(path.join(dir, file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n')
     for (const file of atStart) expect(hinted(file), file).toBe(true)
-    const later = fs.readdirSync(path.join(dir, 'assets')).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`).filter((f) => !atStart.includes(f))
+    const files = fs.readdirSync(path.join(dir, 'assets')).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`)
+    // the home cards' requests and the tab frame run as a whole when they arrive
+    const next = files.filter((f) => /^assets\/(cards|frame)-[\w-]+\.js$/.test(f))
+    expect(next).toHaveLength(2)
+    for (const file of next) expect(hinted(file), file).toBe(true)
+    const later = files.filter((f) => !atStart.includes(f) && !next.includes(f))
     expect(later.length).toBeGreaterThan(10)
     for (const file of later) expect(hinted(file), file).toBe(false)
   })
