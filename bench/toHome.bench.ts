@@ -5,8 +5,12 @@
  * - tap on 登录 (from the finger landing on it) → the home tab with its
  *   three cards filled, for a user who has typed the account and password
  *   (the page has gone quiet meanwhile, as it does while a person types);
- * - a signed-in cold start: navigation → the home tab filled.
- * Goal: within 1.2 s each. Beside it the floor: the round trips the start
+ * - a signed-in cold start: navigation → the home tab filled;
+ * - beside it, for comparison only, the same start with the app's files
+ *   kept from the visit before (as a returning user's browser, or the
+ *   Android shell, has them): what is left is the cards' round trip and
+ *   the work of drawing.
+ * Goal: within 1.2 s each (the cold start with an empty cache). Beside it the floor: the round trips the start
  * needs one after another (sign-in: the log-in, the staff profile, then the
  * three cards side by side; cold start: the page, its code, the cards) and,
  * for the cold start, the time its bytes take at that speed.
@@ -51,10 +55,10 @@ const WATCH_HOME = `
 })()
 `
 
-async function slow(page: Page): Promise<CDPSession> {
+async function slow(page: Page, { keepCache = false } = {}): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
-  await cdp.send('Network.clearBrowserCache')
+  if (!keepCache) await cdp.send('Network.clearBrowserCache')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: false })
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: RTT, downloadThroughput: DOWN, uploadThroughput: UP })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -91,8 +95,11 @@ async function signIn(): Promise<number> {
   return ms
 }
 
-/** Navigation of a signed-in user to the filled home tab, ms, and the bytes it fetched. */
-async function coldStart(): Promise<{ ms: number; bytes: number }> {
+/**
+ * Navigation of a signed-in user to the filled home tab, ms, and the bytes
+ * it fetched; then the same with the files of that visit kept, ms.
+ */
+async function coldStart(): Promise<{ ms: number; bytes: number; kept: number }> {
   const page = await newPage()
   await page.goto(server.address + '/')
   await page.getByTestId('agreement-popup').getByRole('button', { name: '同意', exact: true }).click()
@@ -111,8 +118,15 @@ async function coldStart(): Promise<{ ms: number; bytes: number }> {
       .filter((e) => e.startTime <= until && /(\.js|\.css|\/)$/.test(new URL(e.name).pathname))
       .reduce((n, e) => n + (e as PerformanceResourceTiming).transferSize, 0), ms)
   await cdp.detach()
-  await fresh.context().close()
-  return { ms, bytes }
+  const again = await fresh.context().newPage()
+  await fresh.close()
+  const keptCdp = await slow(again, { keepCache: true })
+  await again.goto(server.address + '/', { waitUntil: 'commit' })
+  await filled(again)
+  const kept = await homeFilledAt(again)
+  await keptCdp.detach()
+  await again.context().close()
+  return { ms, bytes, kept }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -127,10 +141,12 @@ try {
   const tap = median(taps)
   const cold = median(colds.map((c) => c.ms))
   const bytes = median(colds.map((c) => c.bytes))
+  const kept = median(colds.map((c) => c.kept))
   const coldFloor = 3 * RTT + (bytes / DOWN) * 1000
   console.log(`slow 4G (${RTT} ms round trip, 1.6 Mbit/s down, 750 kbit/s up), CPU x4, median of ${RUNS}:`)
   console.log(`  tap on 登录 → home filled: ${tap.toFixed(0)} ms (runs ${taps.map((t) => t.toFixed(0)).join(', ')}); goal <= ${GOAL} ms ${tap <= GOAL ? 'OK' : 'OVER'}; floor ${3 * RTT} ms (log-in, staff profile, cards)`)
   console.log(`  signed-in cold start → home filled: ${cold.toFixed(0)} ms (runs ${colds.map((c) => c.ms.toFixed(0)).join(', ')}); goal <= ${GOAL} ms ${cold <= GOAL ? 'OK' : 'OVER'}; floor ${coldFloor.toFixed(0)} ms (page, code, cards, and ${(bytes / 1024).toFixed(1)} KB at 1.6 Mbit/s)`)
+  console.log(`  the same start with the app's files kept from the visit before: ${kept.toFixed(0)} ms (runs ${colds.map((c) => c.kept.toFixed(0)).join(', ')}); for comparison, no goal`)
   ok = tap <= GOAL && cold <= GOAL
 } finally {
   await browser.close()
