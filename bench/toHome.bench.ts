@@ -133,7 +133,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 let ok = true
 try {
   const taps: number[] = []
-  const colds: { ms: number; bytes: number }[] = []
+  const colds: Awaited<ReturnType<typeof coldStart>>[] = []
   for (let i = 0; i < RUNS; i++) {
     taps.push(await signIn())
     colds.push(await coldStart())
