@@ -1,28 +1,19 @@
 import type { RouteDef } from '@/framework'
 import { LoginAuthMiddleware } from '@/session/authMiddleware'
 import { warmHomeTab } from '@/pages/home/warmUp'
+import { loadOnce } from '@/utils/loadOnce'
 // The account sign-in is the first screen of every signed-out start: it
 // comes with the entry instead of one more round of fetching after it.
 import LoginAccountPage from '@/pages/login/account/LoginAccountPage.vue'
 import { LoginAccountBinding } from '@/pages/login/account/LoginAccountBinding'
 
-/** One import of a module for all its uses; a failed one is not kept, so the next use asks again. */
-function shared<T>(load: () => Promise<T>): () => Promise<T> {
-  let module: Promise<T> | undefined
-  return () =>
-    (module ??= load().catch((e: unknown) => {
-      module = undefined
-      throw e
-    }))
-}
-
 // The frame and its home tab are one module: its four uses share one
 // import, so once the frame's page is there the home tab's is too, and both
 // are drawn in one pass instead of the tab a frame later.
-const frame = shared(() => import('@/pages/root/frame'))
+const frame = loadOnce(() => import('@/pages/root/frame'))
 // The frame's opening starts the home cards' requests; its page waits for
 // the same import, so they have been started before the tab could ask.
-const cards = shared(() => import('@/pages/home/cardRequests'))
+const cards = loadOnce(() => import('@/pages/home/cardRequests'))
 
 /**
  * The route table: one root entry "/" whose children are every other

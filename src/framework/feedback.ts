@@ -7,6 +7,7 @@ import { defineAsyncComponent } from 'vue'
 import { openModal } from './navigation'
 import { loadings, loadSpinner } from './overlays'
 import { log } from '@/utils/log'
+import { loadOnce } from '@/utils/loadOnce'
 
 // The dialog and its styles load with the first confirm, not with the first screen.
 const ConfirmDialog = defineAsyncComponent(() => import('./ConfirmDialog.vue'))
@@ -53,20 +54,18 @@ export function onToast(listener: ToastListener): () => void {
   return () => toastListeners.delete(listener)
 }
 
-let toastModule: Promise<typeof import('vant/es/toast')['showToast']> | undefined
-
 // The toast's own styles and those of the popup it lies in, not the kit's
 // style entry for it: that one brings the icon font too, and a text toast
 // draws no icon.
-function loadToast() {
-  return (toastModule ??= Promise.all([
+const loadToast = loadOnce(() =>
+  Promise.all([
     import('vant/es/toast'),
     import('vant/es/style/base.css'),
     import('vant/es/popup/index.css'),
     import('vant/es/toast/index.css'),
     import('./toast.css'),
-  ]).then(([m]) => m.showToast))
-}
+  ]).then(([m]) => m.showToast),
+)
 
 /** Loads the toast and the loading indicator's spinner ahead of a moment that will show them. */
 export function prepareFeedback(): void {

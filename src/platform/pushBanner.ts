@@ -7,6 +7,7 @@
  */
 import { shallowRef } from 'vue'
 import type { PushMessage } from './types'
+import { loadOnce } from '@/utils/loadOnce'
 
 export interface BannerItem {
   id: number
@@ -21,7 +22,7 @@ export const currentBanner = shallowRef<BannerItem | null>(null)
 export const activeHost = shallowRef<symbol | null>(null)
 const hosts: symbol[] = []
 let seq = 0
-let ownHost: Promise<void> | undefined
+const mountOwnHost = loadOnce(() => import('./pushBannerHost').then((m) => m.mountBannerHost()))
 
 export function registerHost(): { id: symbol; unregister: () => void } {
   const id = Symbol('push-banner-host')
@@ -47,7 +48,6 @@ export function dismissPushBanner(id?: number): void {
 export async function showPushBanner(message: PushMessage, onOpen: () => void): Promise<void> {
   currentBanner.value = { id: ++seq, title: text(message.title), alert: text(message.alert), open: onOpen }
   if (hosts.length === 0) {
-    ownHost ??= import('./pushBannerHost').then((m) => m.mountBannerHost())
-    await ownHost
+    await mountOwnHost()
   }
 }

@@ -2,15 +2,13 @@ import { ref, watch, type WatchHandle } from 'vue'
 import { Controller, showToast, toNamed } from '@/framework'
 import { LOGIN_PASSWORD, SpUtil } from '@/platform/spUtil'
 import { StringUtil } from '@/utils/stringUtil'
+import { loadOnce } from '@/utils/loadOnce'
 import { Application } from '@/platform/application'
 import { prepareSignIn, runLogin, whenFormHoldsText } from '../loginShared'
 
 // The digest and the log-in service are not needed to draw the form: they
 // load once it holds text, before a tap needs them.
-let signInCode: Promise<[typeof import('./passwordDigest'), typeof import('@/services/login')]> | undefined
-function loadSignIn() {
-  return (signInCode ??= Promise.all([import('./passwordDigest'), import('@/services/login')]))
-}
+const loadSignIn = loadOnce(() => Promise.all([import('./passwordDigest'), import('@/services/login')]))
 
 export class LoginAccountController extends Controller {
   readonly account = ref('')
