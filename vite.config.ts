@@ -18,6 +18,16 @@ const proxied = ['/api', '/h5', '/platform', '/preview', '/files', '/dev-push', 
 const brand = '#3C61FF'
 const src = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url))
 
+// What a start fetches after the entry, one file each instead of a wave of
+// small ones: the home cards' requests, the push set-up (the root view loads
+// it after the first screen, signed in or not) and the tab frame with its
+// home tab. Each runs as a whole the moment it arrives.
+const startFiles = {
+  cards: src('pages/home/cardRequests.ts'),
+  push: src('session/pushRouting.ts'),
+  frame: src('pages/root/frame.ts'),
+}
+
 // The phone-browser app: a service worker keeps every file of the build, so
 // the app starts and opens every screen without the network. It keeps
 // nothing else: service answers, tokens, uploads and server pages always go
@@ -69,17 +79,9 @@ export default defineConfig({
     // Vant components are imported per component, never the whole kit.
     Components({ resolvers: [vantByFolder()], dts: false }),
     offlineApp,
-    // What a start fetches after the entry, one file each instead of a wave
-    // of small ones: the home cards' requests, the push set-up (the root view
-    // loads it after the first screen, signed in or not) and the tab frame
-    // with its home tab.
-    startChunks(src('main.ts'), {
-      cards: src('pages/home/cardRequests.ts'),
-      push: src('session/pushRouting.ts'),
-      frame: src('pages/root/frame.ts'),
-    }),
-    // the first screen's files, and the frame's, compile while they download
-    compileHints(['cards', 'frame']),
+    startChunks(src('main.ts'), startFiles),
+    // the first screen's files, and the start files, compile while they download
+    compileHints(Object.keys(startFiles)),
     // last: after the service worker is written, so that its precache lists no .br/.gz copies
     precompress(),
   ],

@@ -10,10 +10,11 @@
  *   kept from the visit before (as a returning user's browser, or the
  *   Android shell, has them): what is left is the cards' round trip and
  *   the work of drawing.
- * Goal: within 1.2 s each (the cold start with an empty cache). Beside it the floor: the round trips the start
- * needs one after another (sign-in: the log-in, the staff profile, then the
- * three cards side by side; cold start: the page, its code, the cards) and,
- * for the cold start, the time its bytes take at that speed.
+ * Goal: within 1.2 s each (the cold start with an empty cache). Beside it
+ * the floor: the round trips the start needs one after another (sign-in:
+ * the log-in, the staff profile, then the three cards side by side; cold
+ * start: the page, its code, the cards) and, for the cold start, the time
+ * its bytes take at that speed.
  */
 import fs from 'node:fs'
 import os from 'node:os'

@@ -32,9 +32,9 @@ test.describe('start', () => {
     const hinted = (file: string) => fs.readFileSync(path.join(dir, file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n')
     for (const file of atStart) expect(hinted(file), file).toBe(true)
     const files = fs.readdirSync(path.join(dir, 'assets')).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`)
-    // the home cards' requests and the tab frame run as a whole when they arrive
-    const next = files.filter((f) => /^assets\/(cards|frame)-[\w-]+\.js$/.test(f))
-    expect(next).toHaveLength(2)
+    // the home cards' requests, the push set-up and the tab frame run as a whole when they arrive
+    const next = files.filter((f) => /^assets\/(cards|push|frame)-[\w-]+\.js$/.test(f))
+    expect(next).toHaveLength(3)
     for (const file of next) expect(hinted(file), file).toBe(true)
     const later = files.filter((f) => !atStart.includes(f) && !next.includes(f))
     expect(later.length).toBeGreaterThan(10)
