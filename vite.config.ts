@@ -8,6 +8,8 @@ import { precompress } from './build/precompress.ts'
 import { compileHints } from './build/compileHints.ts'
 import { startChunks } from './build/startChunks.ts'
 import { vantByFolder } from './build/vantByFolder.ts'
+import { signedInPreload } from './build/signedInPreload.ts'
+import { BROWSER_PREFIX } from './src/platform/preferences.ts'
 
 // In development the local back end runs beside Vite; everything that is not
 // the app itself is proxied to it, so the app uses the same relative
@@ -82,6 +84,9 @@ export default defineConfig({
     startChunks(src('main.ts'), startFiles),
     // the first screen's files, and the start files, compile while they download
     compileHints(Object.keys(startFiles)),
+    // a stored session (the two records restoring it reads) opens the frame:
+    // its files and the cards' are fetched beside the entry
+    signedInPreload(['cards', 'frame'], { prefix: BROWSER_PREFIX, keys: ['userInfo', 'staffInfo'] }),
     // last: after the service worker is written, so that its precache lists no .br/.gz copies
     precompress(),
   ],

@@ -47,7 +47,7 @@ export function decodeValue(raw: string): StoredValue {
 }
 
 /** The plugin's browser layout: each key under this prefix in localStorage. */
-const BROWSER_PREFIX = 'CapacitorStorage.'
+export const BROWSER_PREFIX = 'CapacitorStorage.'
 
 /**
  * The browser store without the plugin: localStorage answers at once, so

@@ -9,11 +9,16 @@ test.describe('start', () => {
     await expect(screen(page, '/loginAccount')).toBeVisible()
     await expect(rootPages(page)).toHaveCount(1)
     await expect(page).toHaveURL(/\/loginAccount$/)
+    // with no session the page asks for no frame beside the sign-in
+    await expect(page.locator('link[href*="/assets/frame-"]')).toHaveCount(0)
   })
 
   test('with a stored session the app starts on the tab frame', async ({ page }) => {
     await signIn(page)
     await page.reload()
+    // the page reads the stored session as the app does and fetches the frame's files beside the entry
+    await expect(page.locator('link[rel="modulepreload"][href*="/assets/frame-"]')).toHaveCount(1)
+    await expect(page.locator('link[rel="preload"][as="style"][href*="/assets/frame-"]')).toHaveCount(1)
     await expect(screen(page, '/')).toBeVisible()
     await expect(screen(page, '/home')).toBeVisible()
     // The session check has run and kept the user in.

@@ -1,0 +1,80 @@
+/**
+ * A signed-in start opens the tab frame right after the entry, but the page
+ * learns that only once the entry has downloaded and run: the frame's files
+ * then cost one more round trip, on a phone network the longest wait of the
+ * start. A few lines in the page read the stored session the way restoring
+ * it does (a user record and a staff record in the browser's store) and,
+ * when there is one, ask for the frame's files at once, beside the entry.
+ *
+ * A signed-out start fetches nothing more, so the sign-in screen loads what
+ * it did. In the Android shell the store is the plugin's: the lines find
+ * nothing there, and the files are on the phone anyway. A wrong answer costs
+ * only the bytes: the app itself still decides what to open.
+ */
+import type { Plugin } from 'vite'
+
+interface ChunkLike {
+  type: 'chunk' | 'asset'
+  fileName: string
+  name?: string
+  isEntry?: boolean
+  imports?: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+/**
+ * The files of the chunks named `names`, in that order: each chunk after
+ * what it imports statically, with the styles each one brings. What the
+ * entry is made of is left out: the page loads it anyway.
+ */
+export function filesOf(bundle: Record<string, ChunkLike>, names: string[]): string[] {
+  const files: string[] = []
+  const visit = (fileName: string): void => {
+    const chunk = bundle[fileName]
+    if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || files.includes(fileName)) return
+    for (const f of chunk.imports ?? []) visit(f)
+    files.push(fileName)
+    for (const css of chunk.viteMetadata?.importedCss ?? []) if (!files.includes(css)) files.push(css)
+  }
+  const chunks = Object.values(bundle)
+  for (const name of names) {
+    const chunk = chunks.find((c) => c.type === 'chunk' && c.name === name)
+    if (!chunk) throw new Error(`no chunk named ${name} to preload`)
+    visit(chunk.fileName)
+  }
+  return files
+}
+
+/**
+ * The page's script: with every key in `keys` holding text under `prefix`
+ * in localStorage (each value as the store writes it: JSON with the text in
+ * `v`), preload `urls`. Written for the oldest browser the page supports,
+ * and silent: a store the browser refuses is the same as no session.
+ */
+export function preloadScript(urls: string[], prefix: string, keys: string[]): string {
+  return `(function(){try{
+var kept=function(k){var v=localStorage.getItem(${JSON.stringify(prefix)}+k);return !!v&&typeof JSON.parse(v).v==='string'&&JSON.parse(v).v!==''};
+if(!${JSON.stringify(keys)}.every(kept))return;
+${JSON.stringify(urls)}.forEach(function(u){var l=document.createElement('link');if(/\\.css$/.test(u)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.crossOrigin='';l.href=u;document.head.appendChild(l)})
+}catch(e){}})()`
+}
+
+/** Preloads the chunks named `names` when the store holds `keys` (each under `prefix`). */
+export function signedInPreload(names: string[], store: { prefix: string; keys: string[] }): Plugin {
+  let base = '/'
+  return {
+    name: 'crm-signed-in-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return
+        const urls = filesOf(ctx.bundle as unknown as Record<string, ChunkLike>, names).map((f) => base + f)
+        return [{ tag: 'script', children: preloadScript(urls, store.prefix, store.keys), injectTo: 'head' }]
+      },
+    },
+  }
+}
