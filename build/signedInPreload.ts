@@ -73,6 +73,9 @@ export function signedInPreload(names: string[], store: { prefix: string; keys: 
       handler(_html, ctx) {
         if (!ctx.bundle) return
         const urls = filesOf(ctx.bundle as unknown as Record<string, ChunkLike>, names).map((f) => base + f)
+        // After the page's own tags: the script runs once the first screen's
+        // style sheet is in, so the entry has the line to itself for a
+        // moment and arrives first (ahead of it, the start measured slower).
         return [{ tag: 'script', children: preloadScript(urls, store.prefix, store.keys), injectTo: 'head' }]
       },
     },
