@@ -127,3 +127,44 @@ test('back does nothing while the loading indicator shows', async ({ page }) => 
   await expect(screen(page, '/viewer')).toHaveCount(0)
   await expect.poll(() => depth(page)).toBe(0)
 })
+
+test.describe('with animations on', () => {
+  test.use({ reducedMotion: 'no-preference' })
+
+  /** Taps the button `label`, then the top page's offset and opacity at every frame for half a second, and the pages at the first one. */
+  const tapAndWatch = (page: Page, label: string) =>
+    page.evaluate(async (text) => {
+      const pages = () => [...document.querySelectorAll('.stack > .stack-page')]
+      ;[...document.querySelectorAll('button')].find((b) => b.textContent === text)!.click()
+      const frames: { x: number; opacity: number }[] = []
+      let first: { count: number; route: string | null; inert: boolean; hidden: string | null } | undefined
+      const start = performance.now()
+      while (performance.now() - start < 500) {
+        await new Promise((r) => requestAnimationFrame(r))
+        const top = pages().pop()!
+        first ??= { count: pages().length, route: top.getAttribute('data-route'), inert: top.hasAttribute('inert'), hidden: top.getAttribute('aria-hidden') }
+        const style = getComputedStyle(top)
+        frames.push({ x: new DOMMatrix(style.transform).m41, opacity: Number(style.opacity) })
+      }
+      return { first, frames }
+    }, label)
+
+  test('an opened screen slides in from the right with a fade; a closed one slides out, no longer reachable', async ({ page }) => {
+    await open(page)
+    await page.getByRole('button', { name: '对话框' }).click()
+    const shown = await tapAndWatch(page, '关闭并打开')
+    const width = page.viewportSize()!.width
+    // on its way in: off to the right and faint, then in place and opaque
+    expect(shown.frames.some((f) => f.x > 0 && f.x < width && f.opacity > 0 && f.opacity < 1)).toBe(true)
+    expect(shown.frames.at(-1)).toEqual({ x: 0, opacity: 1 })
+    await expect(screen(page, '/viewer')).toBeVisible()
+
+    const closed = await tapAndWatch(page, '返回')
+    // still drawn while it slides away, but out of reach from the first frame
+    expect(closed.first).toEqual({ count: 2, route: null, inert: true, hidden: 'true' })
+    expect(closed.frames.some((f) => f.x > 0 && f.opacity < 1)).toBe(true)
+    await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0)
+    await expect(page.locator('.stack > .stack-page')).toHaveCount(1)
+    await expect(screen(page, '/base')).toBeVisible()
+  })
+})
