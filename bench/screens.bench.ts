@@ -83,7 +83,8 @@ function report(name: string, before: number, after: number, left: { controllers
 
 let allOk = true
 try {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  // screens appear and go at once: a cycle measures what is left behind, not the slide
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'zh-CN', reducedMotion: 'reduce' })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await page.goto(server.address + '/')

@@ -26,7 +26,7 @@ test.afterAll(async () => {
   await vite?.close()
 })
 
-type Nav = { routes(): string[]; modals(): number; dismissLoading(): void }
+type Nav = { routes(): string[]; modals(): number; dismissLoading(): void; replaceAll(name: string): void }
 const nav = <T>(page: Page, read: (n: Nav) => T) => page.evaluate((fn) => new Function('n', `return (${fn})(n)`)((window as unknown as { nav: Nav }).nav), read.toString()) as Promise<T>
 const depth = (page: Page) => page.evaluate(() => Number((history.state as { depth?: number } | null)?.depth ?? 0))
 const screen = (page: Page, route: string) => page.locator(`.stack-page[data-route="${route}"]`)
@@ -161,10 +161,21 @@ test.describe('with animations on', () => {
 
     const closed = await tapAndWatch(page, '返回')
     // still drawn while it slides away, but out of reach from the first frame
-    expect(closed.first).toEqual({ count: 2, route: null, inert: true, hidden: 'true' })
+    expect(closed.first).toEqual({ count: 2, route: '/viewer', inert: true, hidden: 'true' })
     expect(closed.frames.some((f) => f.x > 0 && f.opacity < 1)).toBe(true)
     await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0)
     await expect(page.locator('.stack > .stack-page')).toHaveCount(1)
     await expect(screen(page, '/base')).toBeVisible()
+
+    // a replaced stack (signing in or out) does not slide: the new screen covers it, and it goes at once
+    await page.getByRole('button', { name: '对话框' }).click()
+    await page.getByRole('button', { name: '关闭并打开' }).click()
+    await expect(page.locator('.page-enter-active')).toHaveCount(0)
+    const pagesAfter = await page.evaluate(async () => {
+      ;(window as unknown as { nav: Nav }).nav.replaceAll('/base')
+      for (let i = 0; i < 6; i++) await new Promise((r) => requestAnimationFrame(r))
+      return [...document.querySelectorAll('.stack > .stack-page')].map((p) => p.getAttribute('data-route'))
+    })
+    expect(pagesAfter).toEqual(['/base'])
   })
 })
