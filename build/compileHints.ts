@@ -9,17 +9,9 @@
  * tab frame does.
  */
 import type { Plugin } from 'vite'
+import type { ChunkLike } from './bundle.ts'
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
-
-interface ChunkLike {
-  type: 'chunk' | 'asset'
-  fileName: string
-  name?: string
-  isEntry?: boolean
-  imports?: string[]
-  code?: string
-}
 
 /** File names of the entries and of what they import statically, at any depth. */
 export function loadedWithEntry(bundle: Record<string, ChunkLike>): string[] {

@@ -12,15 +12,7 @@
  * only the bytes: the app itself still decides what to open.
  */
 import type { Plugin } from 'vite'
-
-interface ChunkLike {
-  type: 'chunk' | 'asset'
-  fileName: string
-  name?: string
-  isEntry?: boolean
-  imports?: string[]
-  viteMetadata?: { importedCss: Set<string> }
-}
+import type { ChunkLike } from './bundle.ts'
 
 /**
  * The files of the chunks named `names`, in that order: each chunk after
