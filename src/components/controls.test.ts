@@ -8,7 +8,9 @@ import CustomAppbar from './CustomAppbar.vue'
 import CustomButton from './CustomButton.vue'
 import CustomCheckbox from './CustomCheckbox.vue'
 import NoMore from './NoMore.vue'
-import { image } from '@/assets/images'
+import { iconMarkup } from '@/assets/images'
+import backBlack from '@/assets/images/icon_back_black.svg?url'
+import backWhite from '@/assets/images/icon_back_white.svg?url'
 
 afterEach(() => resetNavigation())
 
@@ -73,7 +75,11 @@ describe('NoMore', () => {
   ])('loading %s shows %s', (loading, text) => {
     const w = mount(NoMore, { props: { loading } })
     expect(w.text()).toBe(text)
-    expect(w.find('img').attributes('src')).toBe(image('icon_warning_gray.png'))
+    // the icon drawn in the page: the file's markup as the DOM reads it
+    const probe = document.createElement('span')
+    probe.innerHTML = iconMarkup('icon_warning_gray.png')
+    expect(w.find('.app-icon svg').exists()).toBe(true)
+    expect(w.find('.app-icon').element.innerHTML).toBe(probe.innerHTML)
   })
 })
 
@@ -108,11 +114,11 @@ describe('CustomButton', () => {
 
 describe('CustomAppbar', () => {
   it.each([
-    [true, 'icon_back_white'],
-    [false, 'icon_back_black'],
-  ])('primary %s uses %s', (isPrimary, arrow) => {
+    [true, 'icon_back_white', backWhite],
+    [false, 'icon_back_black', backBlack],
+  ])('primary %s uses %s', (isPrimary, _name, arrow) => {
     const w = mount(CustomAppbar, { props: { title: '登录', isPrimary } })
-    expect(w.find('.crm-appbar__back img').attributes('src')).toBe(image(`${arrow}.png`))
+    expect(w.find('.crm-appbar__back img').attributes('src')).toBe(arrow)
     expect(w.find('.crm-appbar__title').text()).toBe('登录')
   })
 
