@@ -85,8 +85,8 @@ export default defineConfig({
     // the first screen's files, and the start files, compile while they download
     compileHints(Object.keys(startFiles)),
     // a stored session (the two records restoring it reads) opens the frame:
-    // its files and the cards' are fetched beside the entry
-    signedInPreload(['cards', 'frame'], { prefix: BROWSER_PREFIX, keys: ['userInfo', 'staffInfo'] }),
+    // the cards' file and then the frame's are fetched beside the entry
+    signedInPreload({ now: ['cards'], later: ['frame'] }, { prefix: BROWSER_PREFIX, keys: ['userInfo', 'staffInfo'] }),
     // last: after the service worker is written, so that its precache lists no .br/.gz copies
     precompress(),
   ],

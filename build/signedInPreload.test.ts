@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { filesOf, preloadScript } from './signedInPreload'
+import { filesOf, preloadScript, startFiles } from './signedInPreload'
 import { BROWSER_PREFIX, encodeValue } from '../src/platform/preferences'
 
 const chunk = (fileName: string, name: string, imports: string[] = [], css: string[] = [], isEntry = false) => ({
@@ -29,6 +29,13 @@ describe('filesOf', () => {
     expect(filesOf(bundle, ['cards', 'frame'])).toEqual(['runtime.js', 'cards.js', 'push.js', 'frame.js', 'frame.css'])
   })
 
+  it('puts the files only the later chunks bring after the others, to be asked for at a low priority', () => {
+    expect(startFiles(bundle, { now: ['cards'], later: ['frame'] })).toEqual({
+      files: ['runtime.js', 'cards.js', 'push.js', 'frame.js', 'frame.css'],
+      later: ['push.js', 'frame.js', 'frame.css'],
+    })
+  })
+
   it('refuses a name no chunk has, so that a renamed start file cannot drop the preload unnoticed', () => {
     expect(() => filesOf(bundle, ['frames'])).toThrow(/frames/)
   })
@@ -36,8 +43,10 @@ describe('filesOf', () => {
 
 describe('the page script', () => {
   const urls = ['/assets/cards.js', '/assets/frame.js', '/assets/frame.css']
-  const run = () => new Function(preloadScript(urls, BROWSER_PREFIX, ['userInfo', 'staffInfo']))()
-  const links = () => [...document.head.querySelectorAll('link')].map((l) => [l.getAttribute('href'), l.rel, l.getAttribute('as'), l.getAttribute('crossorigin')])
+  const low = ['/assets/frame.js', '/assets/frame.css']
+  const run = () => new Function(preloadScript(urls, low, BROWSER_PREFIX, ['userInfo', 'staffInfo']))()
+  const links = () =>
+    [...document.head.querySelectorAll('link')].map((l) => [l.getAttribute('href'), l.rel, l.getAttribute('as'), l.getAttribute('crossorigin'), l.getAttribute('fetchpriority')])
 
   afterEach(() => {
     localStorage.clear()
@@ -49,9 +58,9 @@ describe('the page script', () => {
     localStorage.setItem(BROWSER_PREFIX + 'staffInfo', encodeValue('{"staffId":"1"}'))
     run()
     expect(links()).toEqual([
-      ['/assets/cards.js', 'modulepreload', null, ''],
-      ['/assets/frame.js', 'modulepreload', null, ''],
-      ['/assets/frame.css', 'preload', 'style', ''],
+      ['/assets/cards.js', 'modulepreload', null, '', null],
+      ['/assets/frame.js', 'modulepreload', null, '', 'low'],
+      ['/assets/frame.css', 'preload', 'style', '', 'low'],
     ])
   })
 

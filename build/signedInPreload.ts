@@ -10,6 +10,12 @@
  * it did. In the Android shell the store is the plugin's: the lines find
  * nothing there, and the files are on the phone anyway. A wrong answer costs
  * only the bytes: the app itself still decides what to open.
+ *
+ * The cards' file goes at once: the cards' requests leave as soon as it and
+ * the entry have run. The frame is needed only to draw, so its files ask for
+ * a low priority, and the browser holds them back a little: the entry has
+ * the line to itself for longer, arrives sooner, and the cards' round trip
+ * overlaps the frame's download instead of following it.
  */
 import type { Plugin } from 'vite'
 import type { ChunkLike } from './bundle.ts'
@@ -37,22 +43,33 @@ export function filesOf(bundle: Record<string, ChunkLike>, names: string[]): str
   return files
 }
 
+/** The files of the chunks of `now` and then of `later`; `later`: those only the chunks of `later` bring. */
+export function startFiles(bundle: Record<string, ChunkLike>, chunks: { now: string[]; later: string[] }): { files: string[]; later: string[] } {
+  const now = filesOf(bundle, chunks.now)
+  const files = filesOf(bundle, [...chunks.now, ...chunks.later])
+  return { files, later: files.filter((f) => !now.includes(f)) }
+}
+
 /**
  * The page's script: with every key in `keys` holding text under `prefix`
  * in localStorage (each value as the store writes it: JSON with the text in
- * `v`), preload `urls`. Written for the oldest browser the page supports,
- * and silent: a store the browser refuses is the same as no session.
+ * `v`), preload `urls`, those also in `low` at a low priority. Written for
+ * the oldest browser the page supports, and silent: a store the browser
+ * refuses is the same as no session.
  */
-export function preloadScript(urls: string[], prefix: string, keys: string[]): string {
+export function preloadScript(urls: string[], low: string[], prefix: string, keys: string[]): string {
   return `(function(){try{
 var kept=function(k){var v=localStorage.getItem(${JSON.stringify(prefix)}+k);return !!v&&typeof JSON.parse(v).v==='string'&&JSON.parse(v).v!==''};
 if(!${JSON.stringify(keys)}.every(kept))return;
-${JSON.stringify(urls)}.forEach(function(u){var l=document.createElement('link');if(/\\.css$/.test(u)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.crossOrigin='';l.href=u;document.head.appendChild(l)})
+${JSON.stringify(urls)}.forEach(function(u){var l=document.createElement('link');if(/\\.css$/.test(u)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.crossOrigin='';if(${JSON.stringify(low)}.indexOf(u)>=0)l.setAttribute('fetchpriority','low');l.href=u;document.head.appendChild(l)})
 }catch(e){}})()`
 }
 
-/** Preloads the chunks named `names` when the store holds `keys` (each under `prefix`). */
-export function signedInPreload(names: string[], store: { prefix: string; keys: string[] }): Plugin {
+/**
+ * Preloads the chunks named in `chunks` when the store holds `keys` (each
+ * under `prefix`): those of `now` first, those of `later` at a low priority.
+ */
+export function signedInPreload(chunks: { now: string[]; later: string[] }, store: { prefix: string; keys: string[] }): Plugin {
   let base = '/'
   return {
     name: 'crm-signed-in-preload',
@@ -64,11 +81,11 @@ export function signedInPreload(names: string[], store: { prefix: string; keys: 
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return
-        const urls = filesOf(ctx.bundle as unknown as Record<string, ChunkLike>, names).map((f) => base + f)
+        const { files, later } = startFiles(ctx.bundle as unknown as Record<string, ChunkLike>, chunks)
         // After the page's own tags: the script runs once the first screen's
         // style sheet is in, so the entry has the line to itself for a
         // moment and arrives first (ahead of it, the start measured slower).
-        return [{ tag: 'script', children: preloadScript(urls, store.prefix, store.keys), injectTo: 'head' }]
+        return [{ tag: 'script', children: preloadScript(files.map((f) => base + f), later.map((f) => base + f), store.prefix, store.keys), injectTo: 'head' }]
       },
     },
   }
