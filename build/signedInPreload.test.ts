@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { filesOf, preloadScript, startFiles } from './signedInPreload'
+import { filesOf, preloadScript, preloadFiles } from './signedInPreload'
 import { BROWSER_PREFIX, encodeValue } from '../src/platform/preferences'
 
 const chunk = (fileName: string, name: string, imports: string[] = [], css: string[] = [], isEntry = false) => ({
@@ -30,7 +30,7 @@ describe('filesOf', () => {
   })
 
   it('puts the files only the later chunks bring after the others, to be asked for at a low priority', () => {
-    expect(startFiles(bundle, { now: ['cards'], later: ['frame'] })).toEqual({
+    expect(preloadFiles(bundle, { now: ['cards'], later: ['frame'] })).toEqual({
       files: ['runtime.js', 'cards.js', 'push.js', 'frame.js', 'frame.css'],
       later: ['push.js', 'frame.js', 'frame.css'],
     })

@@ -44,7 +44,7 @@ export function filesOf(bundle: Record<string, ChunkLike>, names: string[]): str
 }
 
 /** The files of the chunks of `now` and then of `later`; `later`: those only the chunks of `later` bring. */
-export function startFiles(bundle: Record<string, ChunkLike>, chunks: { now: string[]; later: string[] }): { files: string[]; later: string[] } {
+export function preloadFiles(bundle: Record<string, ChunkLike>, chunks: { now: string[]; later: string[] }): { files: string[]; later: string[] } {
   const now = filesOf(bundle, chunks.now)
   const files = filesOf(bundle, [...chunks.now, ...chunks.later])
   return { files, later: files.filter((f) => !now.includes(f)) }
@@ -61,7 +61,8 @@ export function preloadScript(urls: string[], low: string[], prefix: string, key
   return `(function(){try{
 var kept=function(k){var v=localStorage.getItem(${JSON.stringify(prefix)}+k);return !!v&&typeof JSON.parse(v).v==='string'&&JSON.parse(v).v!==''};
 if(!${JSON.stringify(keys)}.every(kept))return;
-${JSON.stringify(urls)}.forEach(function(u){var l=document.createElement('link');if(/\\.css$/.test(u)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.crossOrigin='';if(${JSON.stringify(low)}.indexOf(u)>=0)l.setAttribute('fetchpriority','low');l.href=u;document.head.appendChild(l)})
+var low=${JSON.stringify(low)};
+${JSON.stringify(urls)}.forEach(function(u){var l=document.createElement('link');if(/\\.css$/.test(u)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.crossOrigin='';if(low.indexOf(u)>=0)l.setAttribute('fetchpriority','low');l.href=u;document.head.appendChild(l)})
 }catch(e){}})()`
 }
 
@@ -81,7 +82,7 @@ export function signedInPreload(chunks: { now: string[]; later: string[] }, stor
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return
-        const { files, later } = startFiles(ctx.bundle as unknown as Record<string, ChunkLike>, chunks)
+        const { files, later } = preloadFiles(ctx.bundle as unknown as Record<string, ChunkLike>, chunks)
         // After the page's own tags: the script runs once the first screen's
         // style sheet is in, so the entry has the line to itself for a
         // moment and arrives first (ahead of it, the start measured slower).
