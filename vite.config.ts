@@ -10,6 +10,7 @@ import { startChunks } from './build/startChunks.ts'
 import { vantByFolder } from './build/vantByFolder.ts'
 import { signedInPreload } from './build/signedInPreload.ts'
 import { BROWSER_PREFIX } from './src/platform/preferences.ts'
+import { cardsAhead } from './build/cardsAhead.ts'
 
 // In development the local back end runs beside Vite; everything that is not
 // the app itself is proxied to it, so the app uses the same relative
@@ -85,8 +86,9 @@ export default defineConfig({
     // the first screen's files, and the start files, compile while they download
     compileHints(Object.keys(startFiles)),
     // a stored session (the two records restoring it reads) opens the frame:
-    // the cards' file and then the frame's are fetched beside the entry
-    signedInPreload({ now: ['cards'], later: ['frame'] }, { prefix: BROWSER_PREFIX, keys: ['userInfo', 'staffInfo'] }),
+    // the cards' file and then the frame's are fetched beside the entry, and
+    // the cards' requests are sent as the app would send them
+    signedInPreload({ now: ['cards'], later: ['frame'] }, { prefix: BROWSER_PREFIX, keys: ['userInfo', 'staffInfo'] }, cardsAhead),
     // last: after the service worker is written, so that its precache lists no .br/.gz copies
     precompress(),
   ],

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { filesOf, preloadScript, preloadFiles } from './signedInPreload'
+import { aheadScript, filesOf, preloadScript, preloadFiles } from './signedInPreload'
+import { cardsAhead } from './cardsAhead'
 import { BROWSER_PREFIX, encodeValue } from '../src/platform/preferences'
 
 const chunk = (fileName: string, name: string, imports: string[] = [], css: string[] = [], isEntry = false) => ({
@@ -75,5 +76,45 @@ describe('the page script', () => {
     for (const [k, v] of Object.entries(stored)) localStorage.setItem(k.includes('.') ? k : BROWSER_PREFIX + k, v)
     run()
     expect(links()).toEqual([])
+  })
+})
+
+describe('the requests the page sends ahead', () => {
+  const session = { userInfo: encodeValue('{"user_id":"u-7"}'), staffInfo: encodeValue('{"staffId":"1"}'), token: encodeValue('tok-9') }
+  const run = (stored: Record<string, string>, env: Record<string, unknown> = {}) => {
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(BROWSER_PREFIX + k, v)
+    const calls: [string, RequestInit][] = []
+    const fetch = (url: string, init: RequestInit) => (calls.push([url, init]), new Promise<Response>(() => {}))
+    const window: Record<string, unknown> = { fetch, AbortController }
+    new Function('window', 'fetch', aheadScript(cardsAhead(env), BROWSER_PREFIX, ['userInfo', 'staffInfo']))(window, fetch)
+    return { calls, left: window.__crmAhead as { url: string; body: string; auth: string }[] | undefined }
+  }
+
+  afterEach(() => localStorage.clear())
+
+  it('sends the cards\' requests with the client credential and the session, and leaves them for the app', () => {
+    const { calls, left } = run(session, { VITE_CRM_SERVER: 'https://crm.example.com/', VITE_OAUTH_CLIENT: 'app:s3cret' })
+    const year = new Date().getFullYear()
+    expect(calls.map(([url, init]) => [url, init.method, init.body])).toEqual([
+      ['https://crm.example.com/api/crm-admin/app/budget/stats', 'POST', `{"years":${year}}`],
+      ['https://crm.example.com/api/crm-admin/app/sales/stats', 'POST', `{"years":${year}}`],
+      ['https://crm.example.com/api/crm-admin/app/todo/page', 'POST', '{"current":0,"size":5,"userId":"u-7","taskStatus":1}'],
+    ])
+    expect(calls[0][1].headers).toMatchObject({ Authorization: 'Basic ' + btoa('app:s3cret'), 'Content-Type': 'application/json', 'Blade-Auth': 'bearer tok-9' })
+    expect(left?.map((r) => [r.url, r.body, r.auth])).toEqual(calls.map(([url, init]) => [url, init.body, 'bearer tok-9']))
+  })
+
+  it('asks the page\'s own origin without a service address, and leaves out a user it cannot read', () => {
+    const { calls } = run({ ...session, userInfo: encodeValue('not json') })
+    expect(calls.map(([url]) => url)).toEqual(['budget/stats', 'sales/stats', 'todo/page'].map((p) => location.origin + '/api/crm-admin/app/' + p))
+    expect(calls[2][1].body).toBe('{"current":0,"size":5,"taskStatus":1}')
+  })
+
+  it.each([
+    ['nothing stored', {}],
+    ['no token', { ...session, token: encodeValue('') }],
+    ['no staff record', { userInfo: session.userInfo, token: session.token }],
+  ])('sends nothing with %s', (_, stored: Record<string, string>) => {
+    expect(run(stored)).toEqual({ calls: [], left: undefined })
   })
 })

@@ -11,8 +11,12 @@
  * nothing there, and the files are on the phone anyway. A wrong answer costs
  * only the bytes: the app itself still decides what to open.
  *
- * The cards' file goes at once: the cards' requests leave as soon as it and
- * the entry have run. The frame is needed only to draw, so its files ask for
+ * The lines also send the home cards' requests with the stored session
+ * (`src/services/ahead.ts`): their answers are in before the app asks, and
+ * the request layer takes them instead of asking again.
+ *
+ * The cards' file goes at once: it and the entry are what the app needs to
+ * ask for the cards (and, had the lines not sent them, to send them). The frame is needed only to draw, so its files ask for
  * a low priority, and the browser holds them back a little: the entry has
  * the line to itself for longer, arrives sooner, and the cards' round trip
  * overlaps the frame's download instead of following it.
@@ -50,33 +54,90 @@ export function preloadFiles(bundle: Record<string, ChunkLike>, chunks: { now: s
   return { files, later: files.filter((f) => !now.includes(f)) }
 }
 
+/** The requests the page sends ahead of the app, and what they go with. */
+export interface AheadPlan {
+  /** What the requests' paths are joined to: the service's root, or a path on the page's origin. */
+  base: string
+  /** The value of the Authorization header (the client credential) and of Accept. */
+  authorization: string
+  accept: string
+  /** The store keys of the session token and of the user record (JSON with "user_id"). */
+  tokenKey: string
+  userKey: string
+  /** POSTs of JSON bodies, in this order; in a body, `user` and `year` stand for the user's id and the current year. */
+  requests: { path: string; body: Record<string, string | number> }[]
+  user: string
+  year: string
+  /** The global the requests are left on, for the request layer to take. */
+  global: string
+}
+
 /**
- * The page's script: with every key in `keys` holding text under `prefix`
- * in localStorage (each value as the store writes it: JSON with the text in
- * `v`), preload `urls`, those also in `low` at a low priority. Written for
- * the oldest browser the page supports, and silent: a store the browser
- * refuses is the same as no session.
+ * A script that runs `lines` when every key in `keys` holds text under
+ * `prefix` in localStorage (each value as the store writes it: JSON with the
+ * text in `v`); `text(key)` reads such a value. Written for the oldest
+ * browser the page supports, and silent: a store the browser refuses is the
+ * same as no session.
  */
-export function preloadScript(urls: string[], low: string[], prefix: string, keys: string[]): string {
+function whenStored(prefix: string, keys: string[], lines: string): string {
   return `(function(){try{
-var kept=function(k){var v=localStorage.getItem(${JSON.stringify(prefix)}+k);return !!v&&typeof JSON.parse(v).v==='string'&&JSON.parse(v).v!==''};
-if(!${JSON.stringify(keys)}.every(kept))return;
-var low=${JSON.stringify(low)};
-${JSON.stringify(urls)}.forEach(function(u){var l=document.createElement('link');if(/\\.css$/.test(u)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.crossOrigin='';if(low.indexOf(u)>=0)l.setAttribute('fetchpriority','low');l.href=u;document.head.appendChild(l)})
+var text=function(k){var v=localStorage.getItem(${JSON.stringify(prefix)}+k);if(!v)return '';v=JSON.parse(v).v;return typeof v==='string'?v:''};
+if(!${JSON.stringify(keys)}.every(function(k){return text(k)!==''}))return;
+${lines}
 }catch(e){}})()`
+}
+
+/** The page's script that preloads `urls`, those also in `low` at a low priority, when the store holds `keys`. */
+export function preloadScript(urls: string[], low: string[], prefix: string, keys: string[]): string {
+  return whenStored(
+    prefix,
+    keys,
+    `var low=${JSON.stringify(low)};
+${JSON.stringify(urls)}.forEach(function(u){var l=document.createElement('link');if(/\\.css$/.test(u)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.crossOrigin='';if(low.indexOf(u)>=0)l.setAttribute('fetchpriority','low');l.href=u;document.head.appendChild(l)})`,
+  )
+}
+
+/**
+ * The page's script that sends the requests of `plan` when the store holds
+ * `keys` and a session token, with the headers the request layer gives
+ * them, and leaves each on the global `plan.global`.
+ */
+export function aheadScript(plan: AheadPlan, prefix: string, keys: string[]): string {
+  const q = JSON.stringify
+  const requests = plan.requests.map((r) => ({ path: plan.base + r.path, body: r.body }))
+  return whenStored(
+    prefix,
+    [...keys, plan.tokenKey],
+    `if(!window.fetch||!window.AbortController)return;
+var user;try{user=JSON.parse(text(${q(plan.userKey)})).user_id}catch(e){}
+var year=new Date().getFullYear(),auth='bearer '+text(${q(plan.tokenKey)}),sent=window[${q(plan.global)}]=[];
+${q(requests)}.forEach(function(r){var url=new URL(r.path,location.href).href;
+var body=JSON.stringify(r.body,function(k,v){return v===${q(plan.user)}?user:v===${q(plan.year)}?year:v});
+var c=new AbortController();
+var answer=fetch(url,{method:'POST',headers:{'Authorization':${q(plan.authorization)},'Accept':${q(plan.accept)},'Content-Type':'application/json','Blade-Auth':auth},body:body,signal:c.signal,cache:'no-store'});
+answer.catch(function(){});
+sent.push({method:'POST',url:url,body:body,auth:auth,at:Date.now(),answer:answer,controller:c})})`,
+  )
 }
 
 /**
  * Preloads the chunks named in `chunks` when the store holds `keys` (each
- * under `prefix`): those of `now` first, those of `later` at a low priority.
+ * under `prefix`): those of `now` first, those of `later` at a low priority;
+ * and sends the requests `ahead` plans for the build's variables.
  */
-export function signedInPreload(chunks: { now: string[]; later: string[] }, store: { prefix: string; keys: string[] }): Plugin {
+export function signedInPreload(
+  chunks: { now: string[]; later: string[] },
+  store: { prefix: string; keys: string[] },
+  ahead?: (env: Record<string, unknown>) => AheadPlan,
+): Plugin {
   let base = '/'
+  let plan: AheadPlan | undefined
   return {
     name: 'crm-signed-in-preload',
     apply: 'build',
     configResolved(config) {
       base = config.base
+      plan = ahead?.(config.env)
     },
     transformIndexHtml: {
       order: 'post',
@@ -86,7 +147,12 @@ export function signedInPreload(chunks: { now: string[]; later: string[] }, stor
         // After the page's own tags: the script runs once the first screen's
         // style sheet is in, so the entry has the line to itself for a
         // moment and arrives first (ahead of it, the start measured slower).
-        return [{ tag: 'script', children: preloadScript(files.map((f) => base + f), later.map((f) => base + f), store.prefix, store.keys), injectTo: 'head' }]
+        const preload = { tag: 'script', children: preloadScript(files.map((f) => base + f), later.map((f) => base + f), store.prefix, store.keys), injectTo: 'head' as const }
+        if (!plan) return [preload]
+        // First of all: the requests are small, and they are answered while
+        // the page's first files are still on their way, before the preloads
+        // need the browser's few connections to the server.
+        return [{ tag: 'script', children: aheadScript(plan, store.prefix, store.keys), injectTo: 'head-prepend' as const }, preload]
       },
     },
   }

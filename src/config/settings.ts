@@ -44,7 +44,8 @@ export interface Settings {
   offlineApp: boolean
 }
 
-const env = import.meta.env ?? {}
+/** The build's variables, as Vite gives them to the app (and to the build's own plugins). */
+export type BuildEnv = Record<string, unknown>
 
 function origin(): string {
   return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
@@ -52,7 +53,7 @@ function origin(): string {
     : 'http://127.0.0.1:3100'
 }
 
-function read(name: string, fallback: () => string): string {
+function read(env: BuildEnv, name: string, fallback: () => string): string {
   const value = env[name]
   return typeof value === 'string' && value !== '' ? value.replace(/\/$/, '') : fallback()
 }
@@ -63,39 +64,40 @@ function read(name: string, fallback: () => string): string {
  * ever shares the app's origin and session: the app's host at the next port,
  * unless VITE_PAGE_ORIGIN names it (the development server does).
  */
-function pageOrigin(): string {
-  return read('VITE_PAGE_ORIGIN', () => {
+function pageOrigin(env: BuildEnv): string {
+  return read(env, 'VITE_PAGE_ORIGIN', () => {
     const app = new URL(origin())
     app.port = String(Number(app.port || (app.protocol === 'https:' ? 443 : 80)) + 1)
     return app.origin
   })
 }
 
-function build(): Settings {
-  const crmServer = read('VITE_CRM_SERVER', origin)
-  const h5Server = read('VITE_H5_SERVER', () => pageOrigin() + '/h5')
+/** The settings a build with the variables `env` runs with. */
+export function settingsFrom(env: BuildEnv): Settings {
+  const crmServer = read(env, 'VITE_CRM_SERVER', origin)
+  const h5Server = read(env, 'VITE_H5_SERVER', () => pageOrigin(env) + '/h5')
   return {
     crmServer,
     h5Server,
-    platformServer: read('VITE_PLATFORM_SERVER', () => origin() + '/platform'),
-    filePreviewHost: read('VITE_FILE_PREVIEW_HOST', () => pageOrigin() + '/preview'),
-    crmWebHost: read('VITE_CRM_WEB_HOST', () => new URL(pageOrigin()).host),
+    platformServer: read(env, 'VITE_PLATFORM_SERVER', () => origin() + '/platform'),
+    filePreviewHost: read(env, 'VITE_FILE_PREVIEW_HOST', () => pageOrigin(env) + '/preview'),
+    crmWebHost: read(env, 'VITE_CRM_WEB_HOST', () => new URL(pageOrigin(env)).host),
     // The back end's own address: links of a page to it are moved onto the pages' host.
-    crmDirectAddress: read('VITE_CRM_DIRECT_ADDRESS', () => new URL(origin()).host),
+    crmDirectAddress: read(env, 'VITE_CRM_DIRECT_ADDRESS', () => new URL(origin()).host),
     // Off in every deployment that names its CRM web host. The local back
     // end has no TLS: when it is the web host, its pages stay on http.
     crmWebHostPlainHttp:
-      read('VITE_CRM_WEB_HOST_PLAIN_HTTP', () => String(!env.VITE_CRM_WEB_HOST && pageOrigin().startsWith('http:'))) === 'true',
-    bannerUrl: read('VITE_BANNER_URL', () => h5Server + '/static/banner.png'),
-    defaultAvatarUrl: read('VITE_DEFAULT_AVATAR_URL', () => h5Server + '/static/avatar.png'),
-    oauthClient: read('VITE_OAUTH_CLIENT', () => 'fieldapp:fs8Kq2Lm0'),
-    pushAppKey: read('VITE_PUSH_APP_KEY', () => '5f1c2d3e4a5b6c7d8e9f0a1b'),
-    appIdentifier: read('VITE_APP_IDENTIFIER', () => 'com.fieldcrm.app'),
-    versionName: read('VITE_VERSION_NAME', () => '1.0.0'),
-    versionCode: Number(read('VITE_VERSION_CODE', () => '100')),
-    requestTimeoutMs: Number(read('VITE_REQUEST_TIMEOUT_MS', () => '15000')),
-    uploadTimeoutMs: Number(read('VITE_UPLOAD_TIMEOUT_MS', () => '60000')),
-    downloadTimeoutMs: Number(read('VITE_DOWNLOAD_TIMEOUT_MS', () => '30000')),
+      read(env, 'VITE_CRM_WEB_HOST_PLAIN_HTTP', () => String(!env.VITE_CRM_WEB_HOST && pageOrigin(env).startsWith('http:'))) === 'true',
+    bannerUrl: read(env, 'VITE_BANNER_URL', () => h5Server + '/static/banner.png'),
+    defaultAvatarUrl: read(env, 'VITE_DEFAULT_AVATAR_URL', () => h5Server + '/static/avatar.png'),
+    oauthClient: read(env, 'VITE_OAUTH_CLIENT', () => 'fieldapp:fs8Kq2Lm0'),
+    pushAppKey: read(env, 'VITE_PUSH_APP_KEY', () => '5f1c2d3e4a5b6c7d8e9f0a1b'),
+    appIdentifier: read(env, 'VITE_APP_IDENTIFIER', () => 'com.fieldcrm.app'),
+    versionName: read(env, 'VITE_VERSION_NAME', () => '1.0.0'),
+    versionCode: Number(read(env, 'VITE_VERSION_CODE', () => '100')),
+    requestTimeoutMs: Number(read(env, 'VITE_REQUEST_TIMEOUT_MS', () => '15000')),
+    uploadTimeoutMs: Number(read(env, 'VITE_UPLOAD_TIMEOUT_MS', () => '60000')),
+    downloadTimeoutMs: Number(read(env, 'VITE_DOWNLOAD_TIMEOUT_MS', () => '30000')),
     development: env.DEV === true || env.MODE === 'test' || env.VITE_DEVELOPMENT === 'true',
     benchHooks: env.VITE_BENCH_HOOKS === 'true',
     offlineApp: env.PROD === true,
@@ -105,7 +107,7 @@ function build(): Settings {
 let current: Settings | undefined
 
 export function settings(): Settings {
-  return (current ??= build())
+  return (current ??= settingsFrom(import.meta.env ?? {}))
 }
 
 /** Tests point the app at a server started on a free port. */

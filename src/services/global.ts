@@ -2,6 +2,7 @@ import { settings } from '@/config/settings'
 import type { Data } from '@/models/global/data'
 import { Application } from '@/platform/application'
 import { HttpUtils, type Answer, type Params } from './request'
+import { CARD_REQUESTS } from './ahead'
 
 export class GlobalApi {
   private constructor() {}
@@ -28,15 +29,15 @@ export class GlobalApi {
   }
 
   static getSalesOverview(data: Params): Promise<Answer> {
-    return HttpUtils.post('/crm-admin/app/sales/stats', { data })
+    return HttpUtils.post(CARD_REQUESTS.sales.path, { data })
   }
 
   static getBudgetOverview(data: Params): Promise<Answer> {
-    return HttpUtils.post('/crm-admin/app/budget/stats', { data })
+    return HttpUtils.post(CARD_REQUESTS.budget.path, { data })
   }
 
   static getTodoPage(data: Params): Promise<Answer> {
-    return HttpUtils.post('/crm-admin/app/todo/page', { data })
+    return HttpUtils.post(CARD_REQUESTS.todo.path, { data })
   }
 
   static getWorkbenchMenu(): Promise<Data> {

@@ -13,6 +13,7 @@ import { codeOf, connectTimeout, HttpUtils, isUnanswered, whyUnanswered } from '
 import { networkOffline, onNetworkBack, probeInterval, resetNetworkState } from '@/platform/networkState'
 import { SpUtil } from '@/platform/spUtil'
 import { until } from '@/test/backEnd'
+import { AHEAD_GLOBAL, type AheadRequest } from './ahead'
 
 type Reply = { status?: number; body: unknown; raw?: boolean }
 
@@ -337,6 +338,76 @@ describe('what a call without an answer may have done', () => {
       stop()
       probeInterval.ms = 3000
     }
+  })
+})
+
+describe('a request the page sent ahead', () => {
+  const sent = () => ((globalThis as Record<string, unknown>)[AHEAD_GLOBAL] ??= []) as AheadRequest[]
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>)[AHEAD_GLOBAL]
+    overrideSettings({ requestTimeoutMs: 15_000 })
+  })
+
+  /** Sends what the page's start script sends, and leaves it where the script does. */
+  function sendAhead(path: string, body: unknown, over: Partial<AheadRequest> = {}): AheadRequest {
+    const controller = new AbortController()
+    const url = base + '/api' + path
+    const text = JSON.stringify(body)
+    const headers = { 'Content-Type': 'application/json', 'Blade-Auth': 'bearer tok-1', 'x-ahead': 'yes' }
+    const answer = fetch(url, { method: 'POST', headers, body: text, signal: controller.signal })
+    answer.catch(() => {})
+    const request = { method: 'POST', url, body: text, auth: 'bearer tok-1', at: Date.now(), answer, controller, ...over }
+    sent().push(request)
+    return request
+  }
+
+  it('is taken instead of asking again, once', async () => {
+    sendAhead('/echo', { years: 2026 })
+    const res = await HttpUtils.post('/echo', { data: { years: 2026 } })
+    expect((res as Data).data).toMatchObject({ headers: { 'x-ahead': 'yes' }, body: { years: 2026 } })
+    expect(seen).toHaveLength(1)
+    // the next call asks for itself
+    await HttpUtils.post('/echo', { data: { years: 2026 } })
+    expect(seen).toHaveLength(2)
+    expect(seen[1].headers['x-ahead']).toBeUndefined()
+  })
+
+  it.each([
+    ['another body', { years: 2025 }, {}],
+    ['another session', { years: 2026 }, { auth: 'bearer tok-0' }],
+    ['another address', { years: 2026 }, { url: base + '/api/echo?x=1' }],
+    ['another method', { years: 2026 }, { method: 'GET' }],
+    ['sent too long ago', { years: 2026 }, { at: Date.now() - 11_000 }],
+  ])('is not taken with %s', async (_, body, over) => {
+    sendAhead('/echo', body, over)
+    const res = await HttpUtils.post('/echo', { data: { years: 2026 } })
+    expect((res as Data).data).toMatchObject({ body: { years: 2026 } })
+    expect(seen.map((r) => r.headers['x-ahead'])).toContain(undefined)
+  })
+
+  it('goes through the hooks like any answer: an expired session sends the user to login', async () => {
+    sendAhead('/crm-admin/case/http401', {})
+    const res = await HttpUtils.post('/crm-admin/case/http401', { data: {} })
+    expect(codeOf(res)).toBe(401)
+    expect(toasts).toContain('请重新登录')
+    expect(currentRoute()).toBe('/loginAccount')
+  })
+
+  it('that failed is a call without an answer', async () => {
+    const refused = Promise.reject(new TypeError('Failed to fetch'))
+    refused.catch(() => {})
+    sendAhead('/echo', { a: 1 }, { answer: refused })
+    const res = await HttpUtils.post('/echo', { data: { a: 1 } })
+    expect(codeOf(res)).toBe(-9999)
+    expect(isUnanswered(res)).toBe(true)
+  })
+
+  it('that is not answered in time is given up under the call\'s time-out', async () => {
+    overrideSettings({ requestTimeoutMs: 300 })
+    const request = sendAhead('/silent', {})
+    const res = await HttpUtils.post('/silent', { data: {} })
+    expect(codeOf(res)).toBe(-9999)
+    expect(request.controller.signal.aborted).toBe(true)
   })
 })
 

@@ -20,6 +20,7 @@ import { log } from '@/utils/log'
 import { SpUtil } from '@/platform/spUtil'
 import { deviceConnected, reportAnswered, reportUnanswered, setReachabilityProbe } from '@/platform/networkState'
 import { toLogin } from './toLogin'
+import { ACCEPT, takeAhead } from './ahead'
 
 /** What a POST answers: an envelope, or the decoded object itself when it is none. */
 export type Answer = Data | Json
@@ -37,7 +38,6 @@ export function dataOf(answer: Answer): unknown {
   return answer.data ?? undefined
 }
 
-const ACCEPT = 'application/json, text/plain, */*, application/x-www-form-urlencoded'
 const NATIVE_HEADER = 'x-native'
 const NOT_TOAST = 'not-toast'
 
@@ -315,7 +315,11 @@ function classify(e: RequestError): () => Promise<NoAnswer> {
 /** The request on the wire: the answer with its body, or a `RequestError` without one. */
 async function exchange(options: RequestOptions): Promise<Answered> {
   const upload = isFormData(options.data)
-  const controller = new AbortController()
+  const data = options.data
+  const body = data === undefined || data === null ? undefined : isFormData(data) ? data : JSON.stringify(data)
+  // the same request sent by the page before the app had loaded: its answer, under this call's time-outs
+  const ahead = takeAhead(options.method, options.url, body, options.headers.get('Blade-Auth'))
+  const controller = ahead?.controller ?? new AbortController()
   let timedOut = false
   let headersSeen = false
   const connect = setTimeout(() => {
@@ -329,17 +333,16 @@ async function exchange(options: RequestOptions): Promise<Answered> {
     controller.abort()
   }, upload ? uploadTimeoutMs : requestTimeoutMs)
   try {
-    const data = options.data
-    const body = data === undefined || data === null ? undefined : isFormData(data) ? data : JSON.stringify(data)
-    const response = await fetch(options.url, {
-      method: options.method,
-      headers: options.headers,
-      body,
-      signal: controller.signal,
-      // Service answers are never taken from or kept in the HTTP cache; it
-      // would also make a GET wait behind an earlier one to the same address.
-      cache: 'no-store',
-    })
+    const response = await (ahead?.answer ??
+      fetch(options.url, {
+        method: options.method,
+        headers: options.headers,
+        body,
+        signal: controller.signal,
+        // Service answers are never taken from or kept in the HTTP cache; it
+        // would also make a GET wait behind an earlier one to the same address.
+        cache: 'no-store',
+      }))
     headersSeen = true
     clearTimeout(connect)
     return { options, status: response.status, body: decode(await response.text()) }

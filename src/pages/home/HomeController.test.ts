@@ -7,7 +7,11 @@ import { UserInfo } from '@/models/global/userInfo'
 import { HomeController } from './HomeController'
 import { startCards } from './cardRequests'
 import { budgetFigure, progressText, progressWidth, salesProgressOf, todoDate } from './homeFigures'
-import { freshApp, signedInApp, startBackEnd, until, type BackEnd } from '@/test/backEnd'
+import { freshApp, signedInApp, signedInValues, startBackEnd, until, type BackEnd } from '@/test/backEnd'
+import { BROWSER_PREFIX, encodeValue } from '@/platform/preferences'
+import { AHEAD_GLOBAL } from '@/services/ahead'
+import { aheadScript } from '../../../build/signedInPreload'
+import { cardsAhead } from '../../../build/cardsAhead'
 import { probeInterval } from '@/platform/networkState'
 import { KeptStore } from '@/stores/kept'
 
@@ -125,6 +129,31 @@ describe('HomeController against the local back end', () => {
     // one after another would take at least 1200 ms
     expect(elapsed).toBeGreaterThanOrEqual(390)
     expect(elapsed).toBeLessThan(900)
+  })
+
+  it('takes the answers the page asked for before the app had loaded: nothing is asked twice', async () => {
+    // the page's start script, over the store a signed-in browser holds
+    const store = new Map(Object.entries(signedInValues(user)).map(([k, v]) => [BROWSER_PREFIX + k, encodeValue(v)]))
+    const byPage: string[] = []
+    const pageFetch = (url: string, init: RequestInit) => (byPage.push(url), fetch(url, init))
+    const script = aheadScript(cardsAhead({}), BROWSER_PREFIX, ['userInfo', 'staffInfo'])
+    new Function('window', 'localStorage', 'location', 'fetch', script)(globalThis, { getItem: (k: string) => store.get(k) ?? null }, { href: be.origin + '/' }, pageFetch)
+    expect(byPage).toHaveLength(3)
+    const byApp = vi.spyOn(globalThis, 'fetch')
+    try {
+      signedInApp(user)
+      startCards()
+      const c = new HomeController()
+      c.onReady()
+      await vi.waitFor(() => expect(filled(c)).toBe(true), SLOW)
+      expect(byApp.mock.calls.map(([url]) => String(url)).filter((url) => url.includes('/crm-admin/app/'))).toEqual([])
+      expect(c.budgetOverview.value.toJson()).toEqual(await stats('budget', year))
+      expect(c.todoTotal.value).toBe(12)
+      c.onClose()
+    } finally {
+      byApp.mockRestore()
+      delete (globalThis as Record<string, unknown>)[AHEAD_GLOBAL]
+    }
   })
 
   it('takes the answers asked for as the frame opened, once, and only for the same user', async () => {

@@ -11,14 +11,15 @@ import { find, isRegistered } from '@/framework/controller'
 import { GlobalController } from '@/session/GlobalController'
 import { GlobalApi } from '@/services/global'
 import type { Answer } from '@/services/request'
+import { cardBody, type Card } from '@/services/ahead'
 
-export type Card = 'budget' | 'sales' | 'todo'
+export type { Card }
 
-// in the order the cards ask; the to-do card shows the first five pending to-dos
+// in the order the cards ask; a signed-in start of the page sent the same ones already
 const REQUESTS: Record<Card, (user: string | undefined, years: number) => Promise<Answer>> = {
-  budget: (_user, years) => GlobalApi.getBudgetOverview({ years }),
-  sales: (_user, years) => GlobalApi.getSalesOverview({ years }),
-  todo: (userId) => GlobalApi.getTodoPage({ current: 0, size: 5, userId, taskStatus: 1 }),
+  budget: (user, years) => GlobalApi.getBudgetOverview(cardBody('budget', user, years)),
+  sales: (user, years) => GlobalApi.getSalesOverview(cardBody('sales', user, years)),
+  todo: (user, years) => GlobalApi.getTodoPage(cardBody('todo', user, years)),
 }
 
 const FRESH_MS = 10_000

@@ -1,0 +1,24 @@
+/**
+ * The home cards' requests as the page's start script sends them (see
+ * `signedInPreload.ts` and `src/services/ahead.ts`), with the headers the
+ * request layer would give them in a build with the variables `env`.
+ */
+import { settingsFrom, type BuildEnv } from '../src/config/settings.ts'
+import { ACCEPT, AHEAD_GLOBAL, CARD_REQUESTS, USER, YEAR } from '../src/services/ahead.ts'
+import type { AheadPlan } from './signedInPreload.ts'
+
+export function cardsAhead(env: BuildEnv): AheadPlan {
+  const s = settingsFrom(env)
+  return {
+    // without a service address of its own, the app asks its page's origin
+    base: (env.VITE_CRM_SERVER ? s.crmServer : '') + '/api',
+    authorization: 'Basic ' + Buffer.from(s.oauthClient).toString('base64'),
+    accept: ACCEPT,
+    tokenKey: 'token',
+    userKey: 'userInfo',
+    requests: Object.values(CARD_REQUESTS),
+    user: USER,
+    year: YEAR,
+    global: AHEAD_GLOBAL,
+  }
+}
