@@ -13,8 +13,9 @@
  * Goal: within 1.2 s each (the cold start with an empty cache). Beside it
  * the floor: the round trips the start needs one after another (sign-in:
  * the log-in, the staff profile, then the three cards side by side; cold
- * start: the page, its code, the cards) and, for the cold start, the time
- * its bytes take at that speed.
+ * start: the page, then its code, the cards' requests travelling beside
+ * it as the page sends them) and, for the cold start, the time its bytes
+ * take at that speed.
  */
 import fs from 'node:fs'
 import os from 'node:os'
@@ -143,10 +144,10 @@ try {
   const cold = median(colds.map((c) => c.ms))
   const bytes = median(colds.map((c) => c.bytes))
   const kept = median(colds.map((c) => c.kept))
-  const coldFloor = 3 * RTT + (bytes / DOWN) * 1000
+  const coldFloor = 2 * RTT + (bytes / DOWN) * 1000
   console.log(`slow 4G (${RTT} ms round trip, 1.6 Mbit/s down, 750 kbit/s up), CPU x4, median of ${RUNS}:`)
   console.log(`  tap on 登录 → home filled: ${tap.toFixed(0)} ms (runs ${taps.map((t) => t.toFixed(0)).join(', ')}); goal <= ${GOAL} ms ${tap <= GOAL ? 'OK' : 'OVER'}; floor ${3 * RTT} ms (log-in, staff profile, cards)`)
-  console.log(`  signed-in cold start → home filled: ${cold.toFixed(0)} ms (runs ${colds.map((c) => c.ms.toFixed(0)).join(', ')}); goal <= ${GOAL} ms ${cold <= GOAL ? 'OK' : 'OVER'}; floor ${coldFloor.toFixed(0)} ms (page, code, cards, and ${(bytes / 1024).toFixed(1)} KB at 1.6 Mbit/s)`)
+  console.log(`  signed-in cold start → home filled: ${cold.toFixed(0)} ms (runs ${colds.map((c) => c.ms.toFixed(0)).join(', ')}); goal <= ${GOAL} ms ${cold <= GOAL ? 'OK' : 'OVER'}; floor ${coldFloor.toFixed(0)} ms (page, code with the cards beside it, and ${(bytes / 1024).toFixed(1)} KB at 1.6 Mbit/s)`)
   console.log(`  the same start with the app's files kept from the visit before: ${kept.toFixed(0)} ms (runs ${colds.map((c) => c.kept.toFixed(0)).join(', ')}); for comparison, no goal`)
   ok = tap <= GOAL && cold <= GOAL
 } finally {
