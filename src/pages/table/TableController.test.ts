@@ -126,6 +126,22 @@ describe('TableController against the local back end', () => {
     expect(c.menuList.value.length).toBe(before.length)
   })
 
+  it('says so when no menu came and none was kept, and loads it on the retry', async () => {
+    await be.fault({ path: '/crm-admin/app/workbench/tree', kind: 'reset' })
+    const c = new TableController()
+    await c.fetchTableList()
+    expect(c.menuList.value).toEqual([])
+    expect(c.unloaded.value).toBe(true)
+    await be.clearFaults()
+    await c.fetchTableList()
+    expect(c.menuList.value.length).toBeGreaterThanOrEqual(3)
+    expect(c.unloaded.value).toBe(false)
+    // a kept menu is shown as kept, not as missing
+    await be.fault({ path: '/crm-admin/app/workbench/tree', kind: 'reset' })
+    await c.fetchTableList()
+    expect(c.unloaded.value).toBe(false)
+  })
+
   it.each([
     [entry('合同查询', 1, '/contractList'), '/contractList', {}],
     [entry('合同审核', 1, '/contractAudit?signedId=5'), '/contractAudit', { signedId: '5' }],

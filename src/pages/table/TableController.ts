@@ -21,6 +21,8 @@ export class TableController extends Controller {
   readonly searchFocused = ref(false)
   /** The menu shown is a kept one while there is no answer; it loads again when the network is back. */
   readonly kept = new KeptParts()
+  /** No menu to show: its last load got no answer and none was kept. The page says so instead of staying blank. */
+  readonly unloaded = ref(false)
   private watching = false
 
   /** The registered workbench controller, created on first use. */
@@ -47,6 +49,7 @@ export class TableController extends Controller {
     }
     const { res, outcome } = await readThrough('read:table:menu', () => GlobalApi.getWorkbenchMenu())
     this.kept.track('menu', outcome)
+    this.unloaded.value = outcome.kind === 'missing' && this.menuList.value.length === 0
     if (res.code !== 200) return
     try {
       if (!Array.isArray(res.data)) throw new TypeError('menu: expected list')
