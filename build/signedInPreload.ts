@@ -151,8 +151,11 @@ export function signedInPreload(
         if (!plan) return [preload]
         // First of all: the requests are small, and they are answered while
         // the page's first files are still on their way, before the preloads
-        // need the browser's few connections to the server.
-        return [{ tag: 'script', children: aheadScript(plan, store.prefix, store.keys), injectTo: 'head-prepend' as const }, preload]
+        // need the browser's few connections to the server. An async module
+        // runs as soon as the parser lets it, not in the parser's way: the
+        // page's first read of the store takes a few milliseconds, and a
+        // signed-out start must not find its entry later for it.
+        return [{ tag: 'script', attrs: { type: 'module', async: true }, children: aheadScript(plan, store.prefix, store.keys), injectTo: 'head-prepend' as const }, preload]
       },
     },
   }
