@@ -15,11 +15,10 @@
  * (`src/services/ahead.ts`): their answers are in before the app asks, and
  * the request layer takes them instead of asking again.
  *
- * The cards' file goes at once: it and the entry are what the app needs to
- * ask for the cards (and, had the lines not sent them, to send them). The frame is needed only to draw, so its files ask for
- * a low priority, and the browser holds them back a little: the entry has
- * the line to itself for longer, arrives sooner, and the cards' round trip
- * overlaps the frame's download instead of following it.
+ * The cards' file goes at once: with the entry, it is what the app needs to
+ * take the cards' answers. The frame is needed only to draw, so its files
+ * ask for a low priority, and the browser holds them back a little: the
+ * entry has the line to itself for longer and arrives sooner.
  */
 import type { Plugin } from 'vite'
 import type { ChunkLike } from './bundle.ts'
