@@ -4,7 +4,7 @@
  * request layer would give them in a build with the variables `env`.
  */
 import { settingsFrom, type BuildEnv } from '../src/config/settings.ts'
-import { ACCEPT, AHEAD_GLOBAL, CARD_REQUESTS, USER, YEAR } from '../src/services/ahead.ts'
+import { CARD_REQUESTS } from '../src/services/ahead.ts'
 import type { AheadPlan } from './signedInPreload.ts'
 
 export function cardsAhead(env: BuildEnv): AheadPlan {
@@ -13,12 +13,8 @@ export function cardsAhead(env: BuildEnv): AheadPlan {
     // without a service address of its own, the app asks its page's origin
     base: (env.VITE_CRM_SERVER ? s.crmServer : '') + '/api',
     authorization: 'Basic ' + Buffer.from(s.oauthClient).toString('base64'),
-    accept: ACCEPT,
     tokenKey: 'token',
     userKey: 'userInfo',
     requests: Object.values(CARD_REQUESTS),
-    user: USER,
-    year: YEAR,
-    global: AHEAD_GLOBAL,
   }
 }

@@ -22,6 +22,7 @@
  */
 import type { Plugin } from 'vite'
 import type { ChunkLike } from './bundle.ts'
+import { ACCEPT, AHEAD_GLOBAL, USER, YEAR } from '../src/services/ahead.ts'
 
 /**
  * The files of the chunks named `names`, in that order: each chunk after
@@ -57,18 +58,13 @@ export function preloadFiles(bundle: Record<string, ChunkLike>, chunks: { now: s
 export interface AheadPlan {
   /** What the requests' paths are joined to: the service's root, or a path on the page's origin. */
   base: string
-  /** The value of the Authorization header (the client credential) and of Accept. */
+  /** The value of the Authorization header: the client credential. */
   authorization: string
-  accept: string
   /** The store keys of the session token and of the user record (JSON with "user_id"). */
   tokenKey: string
   userKey: string
-  /** POSTs of JSON bodies, in this order; in a body, `user` and `year` stand for the user's id and the current year. */
+  /** POSTs of JSON bodies, in this order; in a body, `USER` and `YEAR` stand for the user's id and the current year. */
   requests: { path: string; body: Record<string, string | number> }[]
-  user: string
-  year: string
-  /** The global the requests are left on, for the request layer to take. */
-  global: string
 }
 
 /**
@@ -99,7 +95,7 @@ ${JSON.stringify(urls)}.forEach(function(u){var l=document.createElement('link')
 /**
  * The page's script that sends the requests of `plan` when the store holds
  * `keys` and a session token, with the headers the request layer gives
- * them, and leaves each on the global `plan.global`.
+ * them, and leaves each on the global the request layer takes them from.
  */
 export function aheadScript(plan: AheadPlan, prefix: string, keys: string[]): string {
   const q = JSON.stringify
@@ -109,11 +105,11 @@ export function aheadScript(plan: AheadPlan, prefix: string, keys: string[]): st
     [...keys, plan.tokenKey],
     `if(!window.fetch||!window.AbortController)return;
 var user;try{user=JSON.parse(text(${q(plan.userKey)})).user_id}catch(e){}
-var year=new Date().getFullYear(),auth='bearer '+text(${q(plan.tokenKey)}),sent=window[${q(plan.global)}]=[];
+var year=new Date().getFullYear(),auth='bearer '+text(${q(plan.tokenKey)}),sent=window[${q(AHEAD_GLOBAL)}]=[];
 ${q(requests)}.forEach(function(r){var url=new URL(r.path,location.href).href;
-var body=JSON.stringify(r.body,function(k,v){return v===${q(plan.user)}?user:v===${q(plan.year)}?year:v});
+var body=JSON.stringify(r.body,function(k,v){return v===${q(USER)}?user:v===${q(YEAR)}?year:v});
 var c=new AbortController();
-var answer=fetch(url,{method:'POST',headers:{'Authorization':${q(plan.authorization)},'Accept':${q(plan.accept)},'Content-Type':'application/json','Blade-Auth':auth},body:body,signal:c.signal,cache:'no-store'});
+var answer=fetch(url,{method:'POST',headers:{'Authorization':${q(plan.authorization)},'Accept':${q(ACCEPT)},'Content-Type':'application/json','Blade-Auth':auth},body:body,signal:c.signal,cache:'no-store'});
 answer.catch(function(){});
 sent.push({method:'POST',url:url,body:body,auth:auth,at:Date.now(),answer:answer,controller:c})})`,
   )
