@@ -26,7 +26,6 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/**/*.test.ts', 'src/test/**'],
     plugins: { layers },
     rules: { 'layers/order': 'error' },
   },

@@ -1,7 +1,8 @@
 // The app's folders form floors: a file imports only from its own floor or the
 // floors below it, so the import graph between folders has no loop. Files
-// directly in src/ (start-up, root view) are the app's floor. Tests and the
-// controller-test kit in src/test/ may reach any floor.
+// directly in src/ (start-up, root view) are the app's floor. Tests (*.test.ts)
+// and the test kit in src/test/ stand beside the house: they may reach any
+// floor, and no production file may reach them (the kit starts a real back end).
 import fs from 'node:fs'
 import path from 'node:path'
 
@@ -29,17 +30,25 @@ function folderOf(src, relative) {
   return fs.statSync(path.join(src, first), { throwIfNoEntry: false })?.isDirectory() ? first : 'app'
 }
 
+/** Whether a path below src/ is a test or part of the test kit. */
+function isTest(src, relative) {
+  return /\.test\.ts$/.test(relative) || folderOf(src, relative) === 'test'
+}
+
 export const layersRule = {
   meta: {
     type: 'problem',
     docs: { description: 'imports go down the floors of the folder order, never up' },
     schema: [],
-    messages: { up: 'layers: {{from}}/ may not import {{to}}/ (the floors, top to bottom: {{order}})' },
+    messages: {
+      up: 'layers: {{from}}/ may not import {{to}}/ (the floors, top to bottom: {{order}})',
+      testKit: 'layers: {{from}}/ may not import the test kit in test/ (only tests may)',
+    },
   },
   create(context) {
     const src = path.join(context.cwd, 'src')
     const here = path.relative(src, context.filename)
-    if (here.startsWith('..')) return {}
+    if (here.startsWith('..') || isTest(src, here)) return {}
     const from = folderOf(src, here)
     if (!rankOf.has(from)) return {}
     const check = (node) => {
@@ -51,7 +60,8 @@ export const layersRule = {
       else return
       if (target.startsWith('..')) return
       const to = folderOf(src, target)
-      if (rankOf.has(to) && rankOf.get(to) < rankOf.get(from)) context.report({ node, messageId: 'up', data: { from, to, order } })
+      if (to === 'test') context.report({ node, messageId: 'testKit', data: { from } })
+      else if (rankOf.has(to) && rankOf.get(to) < rankOf.get(from)) context.report({ node, messageId: 'up', data: { from, to, order } })
     }
     return {
       ImportDeclaration: (n) => check(n.source),

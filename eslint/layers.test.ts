@@ -18,6 +18,11 @@ tester.run('layers/order', layersRule, {
     { filename: file('main.ts'), code: "import { Pages } from './app/routes'" },
     { filename: file('utils/log.ts'), code: "import { settings } from '@/config/settings'" },
     { filename: file('platform/devPush.ts'), code: "import { Capacitor } from '@capacitor/core'" },
+    // Tests and the test kit reach any floor, the kit included.
+    { filename: file('utils/text.test.ts'), code: "import { startBackEnd } from '@/test/backEnd'" },
+    { filename: file('utils/text.test.ts'), code: "import { Pages } from '@/app/routes'" },
+    { filename: file('test/backEnd.ts'), code: "import { GlobalController } from '@/session/GlobalController'" },
+    { filename: file('test/backEnd.ts'), code: "import { createFakePlatform } from './fake'" },
   ],
   invalid: [
     { filename: file('utils/log.ts'), code: "import { Utils } from '@/components/tools'", errors: [{ messageId: 'up' }] },
@@ -25,5 +30,10 @@ tester.run('layers/order', layersRule, {
     { filename: file('services/request.ts'), code: "export { GlobalController } from '@/session/GlobalController'", errors: [{ messageId: 'up' }] },
     { filename: file('pages/home/HomeController.ts'), code: "import { Pages } from '@/app/routes'", errors: [{ messageId: 'up' }] },
     { filename: file('framework/navigation.ts'), code: "import { platform } from '@/platform'", errors: [{ messageId: 'up' }] },
+    // No production file, on any floor, reaches the test kit.
+    { filename: file('main.ts'), code: "import { createFakePlatform } from './test/fake'", errors: [{ messageId: 'testKit' }] },
+    { filename: file('pages/home/HomeController.ts'), code: "import { startBackEnd } from '@/test/backEnd'", errors: [{ messageId: 'testKit' }] },
+    { filename: file('platform/index.ts'), code: "const f = () => import('../test/fake')", errors: [{ messageId: 'testKit' }] },
+    { filename: file('utils/log.ts'), code: "export * from '@/test/fakeInAppBrowser'", errors: [{ messageId: 'testKit' }] },
   ],
 })

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { validate, version } from 'uuid'
 import { overrideSettings } from '@/config/settings'
-import { createFakePlatform, type FakePlatform } from './fake'
+import { createFakePlatform, type FakePlatform } from '@/test/fake'
 import { setPlatform } from './index'
 import { Application, ENV, envText } from './application'
 import { SpUtil } from './spUtil'

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { WINDOW_FEATURES, createInAppBrowserWebView, type InAppBrowserDownloadEvent, type InAppBrowserEvent } from './inAppBrowser'
-import { FakeInAppBrowser } from './fakeInAppBrowser'
+import { FakeInAppBrowser } from '@/test/fakeInAppBrowser'
 import type { WebViewEvents } from './types'
 
 function setUp(events: WebViewEvents = {}) {

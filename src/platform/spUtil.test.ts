@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createFakePlatform, type FakePlatform } from './fake'
+import { createFakePlatform, type FakePlatform } from '@/test/fake'
 import { setPlatform } from './index'
 import { LOGIN_PASSWORD, SpUtil, type TextKey } from './spUtil'
 

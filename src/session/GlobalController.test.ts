@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentRoute, offAllNamed, resetNavigation, rootStack, setRoutes } from '@/framework/navigation'
 import { GlobalController } from './GlobalController'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/test/fake'
 import { setPlatform } from '@/platform'
 import { log } from '@/utils/log'
 import { SpUtil } from '@/platform/spUtil'

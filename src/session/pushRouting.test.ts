@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, type FakePlatform } from '@/test/fake'
 import { resetRegistry } from '@/framework/controller'
 import { resetNavigation, rootStack, setRoutes, toNamed } from '@/framework/navigation'
 import { SpUtil } from '@/platform/spUtil'

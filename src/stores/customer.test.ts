@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { setPlatform } from '@/platform'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/test/fake'
 import { RegionBean, SalesOrgTreeBean } from '@/models/customer/reference'
 import { CustomerStore } from './customer'
 

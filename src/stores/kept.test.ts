@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '@/platform'
-import { createFakePlatform, FakeRecordStore, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, FakeRecordStore, type FakePlatform } from '@/test/fake'
 import { SpUtil } from '@/platform/spUtil'
 import { KeptStore, keptLimits, sizeOf } from './kept'
 

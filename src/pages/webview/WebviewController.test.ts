@@ -4,7 +4,7 @@ import { rootStack, resetNavigation } from '@/framework/navigation'
 import { setPlatform, type DownloadEvent, type DownloadTask, type EnqueueOptions, type Platform, type WebViewHandle } from '@/platform'
 import { overrideSettings } from '@/config/settings'
 import { createInAppBrowserWebView } from '@/platform/inAppBrowser'
-import { FakeInAppBrowser } from '@/platform/fakeInAppBrowser'
+import { FakeInAppBrowser } from '@/test/fakeInAppBrowser'
 import { DOWNLOAD_CHANNEL, WebviewController, decideNavigation, fileNameFromDisposition } from './WebviewController'
 
 /** Answers of a real back end can take seconds on a busy machine. */

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { loadings } from '@/framework'
 import { rootStack, toNamed } from '@/framework/navigation'
-import type { FakePlatform } from '@/platform/fake'
+import type { FakePlatform } from '@/test/fake'
 import { LoginAccountController } from './LoginAccountController'
 import { passwordDigest } from './passwordDigest'
 import { freshApp, startBackEnd, type BackEnd } from '@/test/backEnd'

@@ -36,7 +36,7 @@ import type {
   StatusBarStyle,
   WebViewEvents,
   WebViewHandle,
-} from './types'
+} from '@/platform/types'
 
 type Value = string | boolean | number
 

@@ -1,8 +1,8 @@
 /**
  * A stand-in for the in-app browser plugin's window, for tests of what runs
- * over it (see inAppBrowser.ts).
+ * over it (see platform/inAppBrowser.ts).
  */
-import type { InAppBrowserWindow } from './inAppBrowser'
+import type { InAppBrowserWindow } from '@/platform/inAppBrowser'
 
 type Listener = (...args: never[]) => void
 
