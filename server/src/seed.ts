@@ -67,12 +67,19 @@ function dayText(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
-/** A moment in `year`; in the seeding year it falls on the seeding day or before, never in the future. */
+/**
+ * A moment in `year`; in the seeding year it falls on the seeding day or
+ * before, never in the future. A record of the seeding day itself is dated
+ * at its first second: the data are the same whenever in the day they are
+ * seeded, and whatever the user saves afterwards sorts before them.
+ */
 function dateTime(year: number, rand: () => number, until: SeedDay): string {
   const thisYear = year >= until.year
   const m = 1 + Math.floor(rand() * (thisYear ? until.month : 12))
   const d = 1 + Math.floor(rand() * (thisYear && m === until.month ? Math.min(28, until.day) : 28))
-  return `${year}-${pad(m)}-${pad(d)} ${pad(8 + Math.floor(rand() * 10))}:${pad(Math.floor(rand() * 60))}:${pad(Math.floor(rand() * 60))}`
+  const time = `${pad(8 + Math.floor(rand() * 10))}:${pad(Math.floor(rand() * 60))}:${pad(Math.floor(rand() * 60))}`
+  const seedingDay = thisYear && m === until.month && d === until.day
+  return `${year}-${pad(m)}-${pad(d)} ${seedingDay ? '00:00:00' : time}`
 }
 
 /** One potential customer with every field the app reads; `i` makes names and numbers distinct. */

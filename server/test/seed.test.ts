@@ -35,7 +35,7 @@ const NOT_SEED_DATES = new Set(['registrationDate', 'expirationDate'])
 
 describe.each([
   // seeding moment, its year, upgrade window
-  [new Date(2031, 1, 10, 8, 5), 2031, '2031-02-01 00:00:00', '2031-08-31 23:59:59'],
+  [new Date(2031, 1, 10, 0, 5), 2031, '2031-02-01 00:00:00', '2031-08-31 23:59:59'],
   [new Date(2029, 11, 31, 23, 50), 2029, '2029-12-01 00:00:00', '2030-06-30 23:59:59'],
 ])('seeded at %s', (now, year, start, stop) => {
   const { db, dir } = seeded(now)
@@ -93,6 +93,10 @@ describe.each([
       }
     }
     expect(found).toEqual([])
+    // a record of the seeding day is not dated later than the seeding moment, whatever its hour
+    const moment = `${day} ${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`
+    const later = ['customers', 'contracts'].flatMap((t) => db.prepare(`SELECT create_time AS at FROM ${t} WHERE create_time > ?`).all(moment))
+    expect(later).toEqual([])
     const todos = db.prepare('SELECT create_time FROM todos ORDER BY id').all() as Array<{ create_time: string }>
     expect(todos.map((t) => t.create_time)).toEqual(todos.map((t) => t.create_time).sort().reverse())
   })
