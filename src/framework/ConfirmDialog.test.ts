@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { showConfirm } from './feedback'
@@ -15,10 +15,14 @@ async function settle() {
 
 /** The dialog's code loads with its first use. */
 async function shown(mounted: VueWrapper) {
-  // the first import is compiled on demand, which takes seconds on a busy machine
-  for (let i = 0; i < 750 && !mounted.find('.van-dialog').exists(); i++) await new Promise((r) => setTimeout(r, 20))
+  for (let i = 0; i < 250 && !mounted.find('.van-dialog').exists(); i++) await new Promise((r) => setTimeout(r, 20))
   return mounted.find('.van-dialog')
 }
+
+// The dialog's code is compiled on its first import, which takes more than a
+// test's time on a busy machine: compile it once, under the hook's longer limit,
+// so that each test waits only for the dialog to open.
+beforeAll(() => import('./ConfirmDialog.vue'))
 
 afterEach(() => resetNavigation())
 
