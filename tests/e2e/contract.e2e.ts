@@ -96,7 +96,11 @@ test.describe('contract list', () => {
   test("opens a paper contract's attachments, a file above the dialog, and back to the dialog", async ({ page }) => {
     await openFromWorkbench(page, '合同查询')
     const l = list(page)
-    const paper = cards(l).filter({ hasText: '附件：2个' }).first()
+    // an unsealed paper contract of the seed: the contract PDF and an office annex
+    // (where it stands in the list depends on the day the seed ran)
+    await l.getByPlaceholder('搜索合同编号').fill(`HT-${YEAR}-0027`)
+    await expect(cards(l)).toHaveCount(1)
+    const paper = cards(l).filter({ hasText: '附件：2个' })
     await paper.getByTestId('card-action').click()
     await expect(dialog(page)).toBeVisible()
     await expect(dialog(page).getByTestId('attachment-row')).toHaveText(['附件1', '附件2'])

@@ -143,6 +143,22 @@ async function customerRows(backend: Backend): Promise<{ live: number; deleted: 
   return (await (await backend.request.get(`${backend.url}/__test/customers`)).json()).data
 }
 
+/** The names of the signed-in user's first page of customers, as the server answers it now. */
+async function serverFirstPage(page: Page, backend: Backend): Promise<string[]> {
+  const r = await backend.request.post(`${backend.url}/api/crm-admin/app/potential/page`, {
+    headers: { 'Blade-Auth': `bearer ${await stored(page, 'token')}` },
+    data: { current: 1, size: 10, appSearch: '' },
+  })
+  return ((await r.json()).data.records as { customerName: string }[]).map((c) => `客户名称: ${c.customerName}`)
+}
+
+/**
+ * The names of the first ten cards. The list may fetch its next page by
+ * itself while the first is being laid out (on a slow machine it is not yet
+ * tall enough), so what a user sees first is the first page, not a count.
+ */
+const shownFirstPage = async (page: Page) => (await customerCards(page).locator('.potential-card__name').allTextContents()).slice(0, 10)
+
 /** Deleting a customer in edit mode: its card and its row stay while the server fails. */
 function customerDeletion(): Row {
   let name = ''
@@ -162,14 +178,16 @@ function customerDeletion(): Row {
       await page.getByRole('dialog').getByRole('button', { name: '删除' }).click()
     },
     async kept(page, _kind, backend) {
-      await expect(customerCards(page)).toHaveCount(10)
       await expect(firstName(page)).toHaveText(name)
+      await expect.poll(() => shownFirstPage(page)).toEqual(await serverFirstPage(page, backend))
       expect(await customerRows(backend)).toEqual(rows)
     },
     async works(page, backend) {
       await expect(toast(page, '删除成功')).toBeVisible()
       await expect(firstName(page)).not.toHaveText(name)
-      await expect(customerCards(page)).toHaveCount(10)
+      const first = await serverFirstPage(page, backend)
+      expect(first).not.toContain(name)
+      await expect.poll(() => shownFirstPage(page)).toEqual(first)
       expect(await customerRows(backend)).toEqual({ live: rows.live - 1, deleted: rows.deleted + 1 })
     },
     crm: true,
@@ -329,7 +347,7 @@ function customerFirstPage(): Row {
       await expect(customerCards(page)).toHaveCount(0)
       await expect(customers(page).getByTestId('potential-count')).toHaveCount(0)
     },
-    works: (page) => expect(customerCards(page)).toHaveCount(10),
+    works: async (page, backend) => expect.poll(() => shownFirstPage(page)).toEqual(await serverFirstPage(page, backend)),
     crm: true,
   }
 }
