@@ -173,42 +173,47 @@ test.describe('the phone-browser app', () => {
   test('a new build served: the running page keeps working, the next start uses the new files', async ({ page, site, context }) => {
     test.setTimeout(120_000)
     const next = fs.mkdtempSync(path.join(os.tmpdir(), 'crm-next-build-'))
-    await buildWithVersion(next, '1.0.1')
-    const oldFiles = filesOf(builtApp)
-    const newFiles = filesOf(next)
-    // the screen opened below is a chunk the new build no longer has
-    const scheduleChunk = oldFiles.find((f) => /\/ScheduleListPage-[^/]+\.js$/.test(f))!
-    expect(newFiles).not.toContain(scheduleChunk)
+    try {
+      await buildWithVersion(next, '1.0.1')
+      const oldFiles = filesOf(builtApp)
+      const newFiles = filesOf(next)
+      // the screen opened below is a chunk the new build no longer has
+      const scheduleChunk = oldFiles.find((f) => /\/ScheduleListPage-[^/]+\.js$/.test(f))!
+      expect(newFiles).not.toContain(scheduleChunk)
 
-    // the app started before: the page runs under the service worker
-    await signIn(page)
-    expect(await offlineReady(page)).toBe(true)
-    await page.reload()
-    await signedIn(page)
-    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+      // the app started before: the page runs under the service worker
+      await signIn(page)
+      expect(await offlineReady(page)).toBe(true)
+      await page.reload()
+      await signedIn(page)
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
 
-    await site.stop()
-    await site.start(next)
-    // coming back to the front, the app learns of the new build; it waits
-    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
-    await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true)
-    // the running page opens a screen it has not loaded yet, from the files it started with
-    await outlet(page, 'home').getByText('待办事项').click()
-    await expect(screen(page, '/scheduleList').getByTestId('schedule-card')).toHaveCount(10)
-    await page.goBack()
-    await tab(page, '我的').click()
-    await expect(outlet(page, 'person').getByText('1.0.0')).toBeVisible()
+      await site.stop()
+      await site.start(next)
+      // coming back to the front, the app learns of the new build; it waits
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+      await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true)
+      // the running page opens a screen it has not loaded yet, from the files it started with
+      await outlet(page, 'home').getByText('待办事项').click()
+      await expect(screen(page, '/scheduleList').getByTestId('schedule-card')).toHaveCount(10)
+      await page.goBack()
+      await tab(page, '我的').click()
+      await expect(outlet(page, 'person').getByText('1.0.0')).toBeVisible()
 
-    // the next start
-    await page.close()
-    const again = await context.newPage()
-    await again.goto('/')
-    await signedIn(again)
-    await tab(again, '我的').click()
-    await expect(outlet(again, 'person').getByText('1.0.1')).toBeVisible()
-    // and the old files are gone from the cache
-    expect(await cached(again)).toEqual(newFiles)
-    fs.rmSync(next, { recursive: true, force: true })
+      // the next start
+      await page.close()
+      const again = await context.newPage()
+      await again.goto('/')
+      await signedIn(again)
+      await tab(again, '我的').click()
+      await expect(outlet(again, 'person').getByText('1.0.1')).toBeVisible()
+      // and the old files are gone from the cache
+      expect(await cached(again)).toEqual(newFiles)
+    } finally {
+      // the server may still be sending the new build's files: stop it before they go
+      await site.stop()
+      fs.rmSync(next, { recursive: true, force: true })
+    }
   })
 })
 
