@@ -59,10 +59,10 @@ describe("a customer's photos are files its user uploaded", () => {
     expect(new URL(saved.businessLicenseUrl).pathname).toBe(new URL(own).pathname)
     expect((await fetch(saved.businessLicenseUrl)).status).toBe(200)
 
-    // another user edits it, sending back the photos as read
+    // each owner edits a record, sending back the photos as read
     const seeded = (await first.post('/api/crm-admin/app/potential/page', { current: 1, size: 30 })).body.data.records
       .find((r: { customerName: string }) => r.customerName !== '自有照片有限公司')
-    for (const [client, record] of [[first, saved], [second, seeded]] as const) {
+    for (const [client, record] of [[second, saved], [first, seeded]] as const) {
       const a = await client.post(SAVE, {
         id: record.id, customerName: record.customerName, businessLicenseUrl: record.businessLicenseUrl,
         legalPersonPortraitUrl: record.legalPersonPortraitUrl, legalPersonEmblemUrl: record.legalPersonEmblemUrl,

@@ -239,11 +239,11 @@ describe('contracts', () => {
     expect((await c.get(`/api/crm-admin/app/contract/signed/detail/${row.signedId}`)).body.data.signed.contractStatus).toEqual({ code: 2, name: '已生效' })
   })
 
-  it('refuses a signing address to anyone but the signer', async () => {
+  it('refuses a signing address to anyone but the signer, as if the contract were not there', async () => {
     const other = new Client(t.server)
     await other.login('XS2048', 'demo5678')
     const row = (await c.post(CONTRACT_PAGE, { current: 1, size: 10, isCurUserSign: 1 })).body.data.records[0]
-    expect((await other.post('/api/crm-admin/electronic/contractTask/getSignUrl', { signedId: row.signedId })).body.msg).toBe('您不是该合同的签署人')
+    expect((await other.post('/api/crm-admin/electronic/contractTask/getSignUrl', { signedId: row.signedId })).body.msg).toBe('合同不存在')
   })
 })
 

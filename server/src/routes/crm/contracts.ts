@@ -32,6 +32,18 @@ function loadContract(ctx: Context, id: string): Doc {
   return JSON.parse(row.doc) as Doc
 }
 
+/**
+ * A contract that `user` may see: one with their own customer, or one they sign. Anyone else's reads as missing,
+ * so that the answer tells nothing of whether it exists.
+ */
+function visibleContract(ctx: Context, id: string, user: string): Doc {
+  const row = ctx.db.prepare('SELECT doc FROM contracts WHERE id = ? AND (owner_user_id = ? OR signer_user_id = ?)').get(id, user, user) as
+    | { doc: string }
+    | undefined
+  if (!row) throw bad('合同不存在')
+  return JSON.parse(row.doc) as Doc
+}
+
 function saveContract(ctx: Context, doc: Doc): void {
   ctx.db.prepare('UPDATE contracts SET contract_status = ?, signer_user_id = ?, doc = ? WHERE id = ?')
     .run((doc.contractStatus as { code: number }).code, doc.signerUserId ?? null, JSON.stringify(doc), doc.id)
@@ -87,7 +99,7 @@ export function contractRoutes(app: FastifyInstance, ctx: Context): void {
   const detail = async (request: FastifyRequest) => {
     const id = (request.params as { id?: string }).id ?? ''
     if (!id) throw bad('合同ID不能为空')
-    const doc = loadContract(ctx, id)
+    const doc = visibleContract(ctx, id, userId(request))
     const base = links(ctx, request)
     const signed = absolutise(base, pickKeys(doc, SIGNED_KEYS), CONTRACT_URL_KEYS)
     // the detail carries the task targets as text
@@ -116,7 +128,7 @@ export function contractRoutes(app: FastifyInstance, ctx: Context): void {
   for (const action of ['approval', 'reject'] as const) {
     app.post(`/api/crm-admin/app/contract/signed/${action}`, { schema: { body: signedIdBody } }, async (request) => {
       const id = idOf((request.body as Doc).signedId)
-      const doc = loadContract(ctx, id)
+      const doc = visibleContract(ctx, id, userId(request))
       if ((doc.contractStatus as { code: number }).code !== STATUS_PENDING_AUDIT) throw bad('该合同当前不是待审核状态')
       const electronic = (doc.signingType as { code: string }).code === 'ELECTRONIC'
       const next = action === 'reject' ? STATUS_REJECTED : electronic ? STATUS_TO_SIGN : STATUS_EFFECTIVE
@@ -134,14 +146,16 @@ export function contractRoutes(app: FastifyInstance, ctx: Context): void {
   const previewBody = body({ signTaskId: filled('signTaskId', 'signTaskId不能为空') }, ['signTaskId'])
   app.post('/api/crm-admin/electronic/publicHandle/getPreviewUrl', { schema: { body: previewBody } }, async (request) => {
     const taskId = String((request.body as Doc).signTaskId).trim()
-    const row = ctx.db.prepare("SELECT id FROM contracts WHERE json_extract(doc, '$.signTaskId') = ?").get(taskId)
+    const user = userId(request)
+    const row = ctx.db.prepare("SELECT id FROM contracts WHERE json_extract(doc, '$.signTaskId') = ? AND (owner_user_id = ? OR signer_user_id = ?)")
+      .get(taskId, user, user)
     if (!row) throw bad('签署任务不存在')
     return ok(fullAddress(links(ctx, request), `/h5/preview?signTaskId=${encodeURIComponent(taskId)}`))
   })
 
   app.post('/api/crm-admin/electronic/contractTask/getSignUrl', { schema: { body: signedIdBody } }, async (request) => {
     const id = idOf((request.body as Doc).signedId)
-    const doc = loadContract(ctx, id)
+    const doc = visibleContract(ctx, id, userId(request))
     if ((doc.contractStatus as { code: number }).code !== STATUS_TO_SIGN) throw bad('该合同当前不在待签署状态')
     if (doc.signerUserId !== userId(request)) throw bad('您不是该合同的签署人')
     const ticket = ctx.signTickets.issue(id, userId(request))

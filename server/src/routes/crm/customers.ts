@@ -102,8 +102,9 @@ function sameFile(base: LinkBase, address: string, path: string): boolean {
 }
 
 export function customerRoutes(app: FastifyInstance, ctx: Context): void {
-  const stored = (id: string): Doc | undefined => {
-    const row = ctx.db.prepare('SELECT doc FROM customers WHERE id = ? AND is_deleted = 0').get(id) as { doc: string } | undefined
+  // A record of someone else's reads as missing: the answer tells nothing of whether it exists.
+  const stored = (id: string, user: string): Doc | undefined => {
+    const row = ctx.db.prepare('SELECT doc FROM customers WHERE id = ? AND is_deleted = 0 AND owner_user_id = ?').get(id, user) as { doc: string } | undefined
     return row ? (JSON.parse(row.doc) as Doc) : undefined
   }
   const pageBody = body({ ...PAGING, appSearch: text('搜索内容') })
@@ -130,9 +131,9 @@ export function customerRoutes(app: FastifyInstance, ctx: Context): void {
   const detail = async (request: FastifyRequest) => {
     const id = (request.params as { id?: string }).id ?? ''
     if (!id) throw bad('客户ID不能为空')
-    const row = ctx.db.prepare('SELECT doc FROM customers WHERE id = ? AND is_deleted = 0').get(id) as { doc: string } | undefined
-    if (!row) throw bad('客户不存在或已删除')
-    return ok(customerRecord(ctx, links(ctx, request), JSON.parse(row.doc) as Doc))
+    const doc = stored(id, userId(request))
+    if (!doc) throw bad('客户不存在或已删除')
+    return ok(customerRecord(ctx, links(ctx, request), doc))
   }
   app.get('/api/crm-admin/app/potential/customer/:id', detail)
   app.get('/api/crm-admin/app/potential/customer/', detail)
@@ -146,7 +147,8 @@ export function customerRoutes(app: FastifyInstance, ctx: Context): void {
     if (name.length > 100) throw bad('客户名称不能超过100个字')
     form.customerName = name
     const base = links(ctx, request)
-    const before = form.id ? stored(form.id) : undefined
+    const before = form.id ? stored(form.id, userId(request)) : undefined
+    if (form.id && !before) throw bad('客户不存在或已删除')
     // A photo is a picture this user uploaded, or the one the record already has
     // (sent back as read); it is kept as a bare path like the seed's.
     for (const k of PHOTO_KEYS) {
@@ -178,7 +180,6 @@ export function customerRoutes(app: FastifyInstance, ctx: Context): void {
         .run(id, name, doc.customerCode, form.identificationNumber, now, JSON.stringify(doc))
       return ok(id, '新增成功')
     }
-    if (!before) throw bad('客户不存在或已删除')
     const doc: Doc = { ...before, ...fields, enterprisePropertyCode: prop, updateUser: userId(request), updateTime: now, updateBy: by }
     ctx.db.prepare('UPDATE customers SET customer_name = ?, identification_number = ?, doc = ? WHERE id = ?')
       .run(name, form.identificationNumber, JSON.stringify(doc), form.id)
@@ -188,7 +189,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Context): void {
   const deleteBody = body({ customerId: id('客户ID不能为空') }, ['customerId'])
   app.delete('/api/crm-admin/app/potential/customer', { schema: { body: deleteBody } }, async (request) => {
     const customerId = idOf((request.body as Doc).customerId)
-    const res = ctx.db.prepare('UPDATE customers SET is_deleted = 1 WHERE id = ? AND is_deleted = 0').run(customerId)
+    const res = ctx.db.prepare('UPDATE customers SET is_deleted = 1 WHERE id = ? AND is_deleted = 0 AND owner_user_id = ?').run(customerId, userId(request))
     if (res.changes === 0) throw bad('客户不存在或已删除')
     return ok(true, '删除成功')
   })
