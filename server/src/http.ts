@@ -76,22 +76,6 @@ export function optString(body: Body, key: string, label = key): string | undefi
   return v
 }
 
-/** Longer search texts match nothing real, and the database refuses patterns of tens of thousands of characters. */
-export const SEARCH_MAX_LENGTH = 100
-
-/** An optional search text, trimmed and bounded. */
-export function optSearch(body: Body, key: string, label: string): string | undefined {
-  const v = optString(body, key, label)?.trim()
-  if (v !== undefined && v.length > SEARCH_MAX_LENGTH) throw bad(`${label}不能超过${SEARCH_MAX_LENGTH}个字`)
-  return v
-}
-
-export function reqString(body: Body, key: string, msg: string): string {
-  const v = optString(body, key)
-  if (v === undefined || v.trim() === '') throw bad(msg)
-  return v.trim()
-}
-
 export function optInt(body: Body, key: string, label = key): number | undefined {
   let v = body[key]
   if (v === undefined || v === null || v === '') return undefined

@@ -42,18 +42,3 @@ export function textMedium(color: ColorValue, fontSize: number, { height = 1.5 }
     textDecoration: 'none',
   }
 }
-
-/** Regular-weight text; every argument is given. */
-export function text(color: ColorValue, fontSize: number, height: number): CSSProperties {
-  return {
-    color: cssColor(color),
-    fontSize: `${fontSize}px`,
-    fontWeight: 400,
-    lineHeight: height,
-    textDecoration: 'none',
-    // CJK text is laid out on its ideographic em box
-    verticalAlign: 'baseline',
-  }
-}
-
-export const TextStyles = { textMedium, text }
