@@ -35,10 +35,13 @@ export function holdFirstScreen(until: Promise<unknown>): void {
   if (!marked) holds.push(until)
 }
 
-/** Settles once the page has nothing else to do, or a second later. */
-export function whenIdle(): Promise<void> {
+/**
+ * Settles once the page has nothing else to do, or `longestMs` later; at the
+ * next turn where the browser cannot tell (no idle callbacks).
+ */
+export function whenIdle(longestMs = 1000): Promise<void> {
   return new Promise((resolve) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 1000 }) : setTimeout(resolve, 0),
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: longestMs }) : setTimeout(resolve, 0),
   )
 }
 

@@ -10,6 +10,7 @@
  * at once when the user takes it from the upgrade offer.
  */
 import { registerSW } from 'virtual:pwa-register'
+import { whenIdle } from '@/framework/firstScreen'
 import { log } from '@/utils/log'
 
 /** How often an app left open checks for a new build. */
@@ -22,12 +23,11 @@ let registration: ServiceWorkerRegistration | undefined
 let registering: Promise<void> | undefined
 let update: ((reloadPage?: boolean) => Promise<void>) | undefined
 
-function whenIdle(): Promise<void> {
+/** Settles once the page has loaded everything it asked for. */
+function loaded(): Promise<void> {
   return new Promise((resolve) => {
-    const idle = () =>
-      'requestIdleCallback' in window ? window.requestIdleCallback(() => resolve(), { timeout: 3000 }) : setTimeout(resolve, 1000)
-    if (document.readyState === 'complete') idle()
-    else window.addEventListener('load', idle, { once: true })
+    if (document.readyState === 'complete') resolve()
+    else window.addEventListener('load', () => resolve(), { once: true })
   })
 }
 
@@ -40,7 +40,8 @@ export async function keepAppOffline(): Promise<void> {
   if (!('serviceWorker' in navigator)) return
   let settle = () => {}
   registering = new Promise((resolve) => (settle = resolve))
-  await whenIdle()
+  await loaded()
+  await whenIdle(3000)
   update = registerSW({
     immediate: true,
     onRegisteredSW(_url, registered) {

@@ -49,7 +49,7 @@ export class RootController extends Controller {
     // The start check draws nothing until its answers come (a renewal, the
     // upgrade check, the device binding): its requests go out once the tab
     // the frame opens on has been drawn, after a sign-in as well as at start.
-    void afterFirstScreen().then(whenIdle).then(() => this.initData())
+    void afterFirstScreen().then(() => whenIdle()).then(() => this.initData())
   }
 
   onClose(): void {
