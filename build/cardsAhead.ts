@@ -5,6 +5,7 @@
  */
 import { settingsFrom, type BuildEnv } from '../src/config/settings.ts'
 import { CARD_REQUESTS } from '../src/services/ahead.ts'
+import { StringUtil } from '../src/utils/stringUtil.ts'
 import type { AheadPlan } from './signedInPreload.ts'
 
 export function cardsAhead(env: BuildEnv): AheadPlan {
@@ -12,7 +13,7 @@ export function cardsAhead(env: BuildEnv): AheadPlan {
   return {
     // without a service address of its own, the app asks its page's origin
     base: (env.VITE_CRM_SERVER ? s.crmServer : '') + '/api',
-    authorization: 'Basic ' + Buffer.from(s.oauthClient).toString('base64'),
+    authorization: 'Basic ' + StringUtil.encodeBase64(s.oauthClient),
     tokenKey: 'token',
     userKey: 'userInfo',
     requests: Object.values(CARD_REQUESTS),

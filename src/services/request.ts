@@ -17,6 +17,7 @@ import { Data, FAILURE_CODE } from '@/models/global/data'
 import { isJsonObject, type Json } from '@/models/global/json'
 import { Application } from '@/platform/application'
 import { log } from '@/utils/log'
+import { StringUtil } from '@/utils/stringUtil'
 import { SpUtil } from '@/platform/spUtil'
 import { deviceConnected, reportAnswered, reportUnanswered, setReachabilityProbe } from '@/platform/networkState'
 import { toLogin } from './toLogin'
@@ -106,12 +107,6 @@ async function reachable(url: string): Promise<boolean> {
   } finally {
     clearTimeout(timer)
   }
-}
-
-function base64(text: string): string {
-  let binary = ''
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte)
-  return btoa(binary)
 }
 
 function nonEmptyText(value: unknown): value is string {
@@ -244,7 +239,7 @@ const hooks = new CustomInterceptors()
 
 /** The client's default headers, made at the first request from the settings of that moment. */
 function defaultHeaders(): Headers {
-  return (defaults ??= new Headers({ Authorization: 'Basic ' + base64(settings().oauthClient), Accept: ACCEPT }))
+  return (defaults ??= new Headers({ Authorization: 'Basic ' + StringUtil.encodeBase64(settings().oauthClient), Accept: ACCEPT }))
 }
 
 function contentTypeRule(options: RequestOptions): RequestOptions {
