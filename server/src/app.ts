@@ -13,6 +13,7 @@ import { IdSequence } from './ids.ts'
 import { ApiError, bad, ok, sendError } from './http.ts'
 import { crmRoutes } from './routes/crm/index.ts'
 import { setContractStatus } from './routes/crm/contracts.ts'
+import { settleToDos } from './routes/crm/home.ts'
 import { STATUS_PENDING_AUDIT } from './reference.ts'
 import { AJV_OPTIONS, refusalOf } from './routes/crm/schemas.ts'
 import { fileRoutes } from './routes/files.ts'
@@ -156,9 +157,12 @@ export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
       scope.get('/__test/upgrade', async () => ok(upgradeCounters(ctx)))
       const pendingAudit = () => JSON.parse((db.prepare("SELECT value FROM meta WHERE key = 'pendingAuditIds'").get() as { value: string }).value) as string[]
       scope.get('/__test/pending-audit', async () => ok(pendingAudit()))
-      // puts the seeded pending contracts back to 待审核, for journeys that decide one each time
+      // puts the seeded pending contracts (and their to-dos) back to 待审核, for journeys that decide one each time
       scope.post('/__test/pending-audit', async () => {
-        for (const id of pendingAudit()) setContractStatus(ctx, id, STATUS_PENDING_AUDIT, '测试', { signerUserId: null })
+        for (const id of pendingAudit()) {
+          const doc = setContractStatus(ctx, id, STATUS_PENDING_AUDIT, '测试', { signerUserId: null })
+          settleToDos(ctx, String(doc.flowNo), null, true)
+        }
         return ok(pendingAudit())
       })
       scope.get('/__test/customers', async () => ok(db.prepare('SELECT SUM(is_deleted = 0) AS live, SUM(is_deleted = 1) AS deleted FROM customers').get()))

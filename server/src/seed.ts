@@ -420,7 +420,7 @@ export function seed(db: Db, dataDir: string, users: SeedUsers, options: SeedOpt
     PENDING_AUDIT_IDS.push(...pending.sort((a, b) => a.createTime.localeCompare(b.createTime) || a.id.localeCompare(b.id)).map((d) => d.id))
     db.prepare("INSERT INTO meta (key, value) VALUES ('pendingAuditIds', ?)").run(JSON.stringify(PENDING_AUDIT_IDS))
 
-    seedTodos(db, rand, { [DEMO_USER_ID]: customers, [SECOND_USER_ID]: secondCustomers }, today)
+    seedTodos(db, rand, { [DEMO_USER_ID]: customers, [SECOND_USER_ID]: secondCustomers }, today, pending)
     seedMenu(db, today)
     seedReference(db, year)
     seedStats(db, rand, year)
@@ -440,8 +440,11 @@ export function seed(db: Db, dataDir: string, users: SeedUsers, options: SeedOpt
   tx()
 }
 
+/** What a to-do is about: a customer, or the contract with one. */
+type ToDoSubject = Pick<CustomerDoc, 'customerName' | 'customerCode' | 'areaName'>
+
 /** A to-do's title as it reads while pending and once done. */
-export const TODO_KINDS: Array<(c: CustomerDoc, done: boolean) => string> = [
+export const TODO_KINDS: Array<(c: ToDoSubject, done: boolean) => string> = [
   (c, done) => `【合同审批】${c.customerName}年度经销合同${done ? '已审批' : '待审批'}`,
   (c, done) => `【潜客审核】${c.customerName}准入资料${done ? '已审核' : '待审核'}`,
   (c, done) => `【客户拜访】${done ? '已回访' : '回访'}${c.customerName}`,
@@ -449,14 +452,21 @@ export const TODO_KINDS: Array<(c: CustomerDoc, done: boolean) => string> = [
   (c, done) => `【对账提醒】${c.customerName}季度对账单${done ? '已确认' : '待确认'}`,
 ]
 
-function seedTodos(db: Db, rand: () => number, customersOf: Record<string, CustomerDoc[]>, today: SeedDay): void {
+/**
+ * The demo user's pending contract approvals are to-dos about the pending contracts themselves: the
+ * to-do's request is the contract's approval flow, so deciding the contract finishes its to-do.
+ */
+function seedTodos(db: Db, rand: () => number, customersOf: Record<string, CustomerDoc[]>, today: SeedDay, pendingAudit: ContractDoc[]): void {
   const insert = db.prepare('INSERT INTO todos (id, user_id, task_status, title, create_time, doc) VALUES (?, ?, ?, ?, ?, ?)')
+  const awaiting = [...pendingAudit]
   let n = 0
   const add = (userId: string, workCode: string, status: number, count: number) => {
     const customers = customersOf[userId]
     for (let k = 0; k < count; k++, n++) {
-      const c = customers[(n * 5) % customers.length]
-      const title = TODO_KINDS[n % TODO_KINDS.length](c, status === 2)
+      const kind = n % TODO_KINDS.length
+      const contract = kind === 0 && status === 1 && userId === DEMO_USER_ID ? awaiting.shift() : undefined
+      const c: ToDoSubject = contract ?? customers[(n * 5) % customers.length]
+      const title = TODO_KINDS[kind](c, status === 2)
       // newest the day before seeding, then back in steps of two days and of a month every ten
       const day = new Date(today.year, today.month - 1, today.day - 1 - Math.floor(n / 10) * 30 - (n % 10) * 2)
       const created = `${dayText(day)} ${pad(9 + (n % 8))}:${pad((n * 7) % 60)}:00`
@@ -470,7 +480,7 @@ function seedTodos(db: Db, rand: () => number, customersOf: Record<string, Custo
         userId, workCode,
         appTaskUrl: withPage ? `/h5/todo?id=${id}` : null,
         pcTaskUrl: `/h5/todo?id=${id}&client=pc`,
-        requestId: `REQ${pad(n + 1, 6)}`,
+        requestId: contract ? contract.flowNo : `REQ${pad(n + 1, 6)}`,
         completeTime: status === 2 ? created.replace(/ \d\d:/, ' 18:') : null,
         taskType: withPage ? 1 : 2,
         isRead: status === 2 ? 1 : rand() < 0.5 ? 1 : 0,

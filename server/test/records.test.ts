@@ -198,12 +198,22 @@ describe('contracts', () => {
   it.each([
     ['approval', 3, '审核通过成功'],
     ['reject', 4, '驳回成功'],
-  ])('%s moves a pending contract on, once', async (action, status, msg) => {
+  ])('%s moves a pending contract on, once, and finishes its to-do', async (action, status, msg) => {
     const id = (await pending())[action === 'approval' ? 1 : 2]
+    const todos = async (taskStatus: number) =>
+      (await c.post(TODO_PAGE, { current: 1, size: 50, taskStatus })).body.data.records as Array<Record<string, unknown>>
+    const name = (await c.get(`/api/crm-admin/app/contract/signed/detail/${id}`)).body.data.customer.customerName
+    const title = `【合同审批】${name}年度经销合同`
+    const waiting = await todos(1)
+    expect(waiting.map((t) => t.title)).toContain(`${title}待审批`)
     const a = await c.post(`/api/crm-admin/app/contract/signed/${action}`, { signedId: id })
     expect(a.body).toMatchObject({ code: 200, msg })
     const d = (await c.get(`/api/crm-admin/app/contract/signed/detail/${id}`)).body.data
     expect(d.signed.contractStatus.code).toBe(status)
+    const left = await todos(1)
+    expect(left.map((t) => t.id)).toEqual(waiting.filter((t) => t.title !== `${title}待审批`).map((t) => t.id))
+    expect((await todos(2)).find((t) => t.title === `${title}已审批`))
+      .toMatchObject({ taskStatus: 2, completeTime: expect.stringMatching(/^\d{4}-/), updateBy: '陈晓峰', isRead: 1 })
     expect((await c.post(`/api/crm-admin/app/contract/signed/${action}`, { signedId: id })).body.msg).toBe('该合同当前不是待审核状态')
   })
 

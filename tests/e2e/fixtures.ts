@@ -85,6 +85,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       },
     })
     await request.delete(`${url}/__test/faults`).catch(() => {})
+    // the worker's server serves the next journey too: its contracts wait for approval again, with their to-dos
+    await request.post(`${url}/__test/pending-audit`).catch(() => {})
   },
 })
 

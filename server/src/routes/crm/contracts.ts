@@ -6,6 +6,7 @@ import { absolute, absolutise, bad, nowText, ok } from '../../http.ts'
 import { fullAddress, type LinkBase } from '../../origins.ts'
 import { STATUS_EFFECTIVE, STATUS_PENDING_AUDIT, STATUS_REJECTED, STATUS_TO_SIGN, statusPair } from '../../reference.ts'
 import { customerRecord } from './customers.ts'
+import { settleToDos } from './home.ts'
 import { type Doc, links, pickKeys, realName, userId } from './common.ts'
 import { body, filled, id, idOf, int, intOf, PAGING, pageOf, searchOf, text } from './schemas.ts'
 
@@ -139,6 +140,7 @@ export function contractRoutes(app: FastifyInstance, ctx: Context): void {
         signerUserId: next === STATUS_TO_SIGN ? userId(request) : doc.signerUserId ?? null,
         reason: action === 'reject' ? '审核驳回' : null,
       })
+      settleToDos(ctx, String(doc.flowNo), { id: userId(request), name: realName(ctx, request) })
       return ok(true, action === 'reject' ? '驳回成功' : '审核通过成功')
     })
   }

@@ -2,10 +2,32 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../../context.ts'
 import { likePattern, paged } from '../../db.ts'
-import { absolute, absolutise, ok } from '../../http.ts'
+import { absolute, absolutise, nowText, ok } from '../../http.ts'
 import { type Doc, links, userId } from './common.ts'
 import { menuEntries } from '../../menu.ts'
 import { body, int, intOf, PAGING, pageOf, searchOf, text } from './schemas.ts'
+
+const PENDING = 1
+const DONE = 2
+
+/**
+ * Finishes (or, `reopen`, puts back) the to-dos of one approval request: a decision on a contract
+ * settles the to-do that asked for it, so the list and the home badge follow.
+ */
+export function settleToDos(ctx: Context, requestId: string, by: { id: string; name: string } | null, reopen = false): void {
+  const rows = ctx.db.prepare("SELECT id, doc FROM todos WHERE json_extract(doc, '$.requestId') = ? AND task_status = ?")
+    .all(requestId, reopen ? DONE : PENDING) as Array<{ id: string; doc: string }>
+  const save = ctx.db.prepare('UPDATE todos SET task_status = ?, title = ?, doc = ? WHERE id = ?')
+  const now = nowText()
+  for (const row of rows) {
+    const doc = JSON.parse(row.doc) as Doc
+    const title = reopen ? String(doc.title).replace(/已审批$/, '待审批') : String(doc.title).replace(/待审批$/, '已审批')
+    const next = reopen
+      ? { ...doc, taskStatus: PENDING, title, completeTime: null, updateUser: null, updateBy: null, updateTime: null }
+      : { ...doc, taskStatus: DONE, title, completeTime: now, updateUser: by?.id ?? null, updateBy: by?.name ?? null, updateTime: now, isRead: 1 }
+    save.run(next.taskStatus, title, JSON.stringify(next), row.id)
+  }
+}
 
 export function homeRoutes(app: FastifyInstance, ctx: Context): void {
   const enumNames = { type: 'array', items: { type: 'string' }, refusal: 'enumNames应为枚举名称列表' }
