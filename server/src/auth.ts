@@ -166,7 +166,11 @@ export class AuthService {
     if (!phone || !PHONE.test(phone)) throw bad('请输入正确的手机号码')
     if (!this.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) throw bad('该手机号未注册')
     const prev = this.sms.get(phone)
-    if (prev && Date.now() - prev.sentAt < this.opts.smsIntervalSeconds * 1000) throw bad('验证码发送过于频繁，请稍后再试')
+    const waitMs = prev ? prev.sentAt + this.opts.smsIntervalSeconds * 1000 - Date.now() : 0
+    if (waitMs > 0) {
+      const waitSeconds = Math.ceil(waitMs / 1000)
+      throw new ApiError(400, `验证码已发送，请${waitSeconds}秒后再试`, 400, { waitSeconds })
+    }
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
     this.sms.set(phone, { code, expires: Date.now() + SMS_TTL_MS, sentAt: Date.now(), attempts: 0 })
     if (this.opts.testMode) this.lastSms.set(phone, code)

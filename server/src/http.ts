@@ -27,7 +27,8 @@ const COMMA = Buffer.from(',')
 
 /** A refusal the caller can act on: the envelope carries the same code as the HTTP status. */
 export class ApiError extends Error {
-  constructor(readonly code: number, msg: string, readonly httpStatus = code) {
+  /** `data` tells the caller more than the message: how long to wait, for instance. */
+  constructor(readonly code: number, msg: string, readonly httpStatus = code, readonly data: unknown = null) {
     super(msg)
   }
 }
@@ -37,7 +38,7 @@ export function bad(msg: string): ApiError {
 }
 
 export function sendError(reply: FastifyReply, err: ApiError): FastifyReply {
-  return reply.code(err.httpStatus).send({ code: err.code, success: false, data: null, msg: err.message })
+  return reply.code(err.httpStatus).send({ code: err.code, success: false, data: err.data, msg: err.message })
 }
 
 export function origin(request: FastifyRequest): string {

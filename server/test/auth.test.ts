@@ -84,6 +84,24 @@ describe('sign-in', () => {
   ])('refuses an SMS request %j', async (body, msg) => {
     expect((await new Client(t.server).post('/api/crm-admin/app/user/send', body)).body.msg).toBe(msg)
   })
+
+  it('says how long to wait before another code to the same phone', async () => {
+    const paced = await startTestServer({ smsIntervalSeconds: 60 })
+    try {
+      const send = (phone: string) => new Client(paced.server).post('/api/crm-admin/app/user/send', { codeType: 'login', phone })
+      expect((await send(DEMO.phone)).body.code).toBe(200)
+      const again = await send(DEMO.phone)
+      expect(again.body).toMatchObject({ code: 400, success: false, data: { waitSeconds: expect.any(Number) } })
+      const { waitSeconds } = again.body.data
+      expect(waitSeconds).toBeGreaterThan(0)
+      expect(waitSeconds).toBeLessThanOrEqual(60)
+      expect(again.body.msg).toBe(`验证码已发送，请${waitSeconds}秒后再试`)
+      // another phone is not held up
+      expect((await send('13700001111')).body.code).toBe(200)
+    } finally {
+      await paced.stop()
+    }
+  })
 })
 
 describe('session', () => {

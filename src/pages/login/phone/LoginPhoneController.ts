@@ -1,11 +1,18 @@
 import { ref, type WatchHandle } from 'vue'
 import { Controller, showToast, toNamed } from '@/framework'
 import { LoginApi } from '@/services/login'
+import { dataOf } from '@/services/request'
 import { StringUtil } from '@/utils/stringUtil'
 import { prepareSignIn, runLogin, whenFormHoldsText } from '../loginShared'
 import { log } from '@/utils/log'
 
 const COUNTDOWN_SECONDS = 60
+
+/** The seconds the server asks to wait before another code, when that is why it refused. */
+function waitSecondsOf(data: unknown): number | undefined {
+  const wait = typeof data === 'object' && data !== null ? (data as { waitSeconds?: unknown }).waitSeconds : undefined
+  return typeof wait === 'number' && Number.isInteger(wait) && wait > 0 && wait <= COUNTDOWN_SECONDS ? wait : undefined
+}
 
 export class LoginPhoneController extends Controller {
   readonly phone = ref('')
@@ -34,15 +41,22 @@ export class LoginPhoneController extends Controller {
     this.canSend.value = false
     this.startTimer()
     let ok = false
+    let wait: number | undefined
     try {
       const res = await LoginApi.sendSms({ codeType: 'login', phone })
       // A success without payload comes back as the decoded object itself.
       ok = typeof res === 'object' && res !== null && (res as { code?: unknown }).code === 200
+      if (!ok) wait = waitSecondsOf(dataOf(res))
     } catch (e) {
       log.e('sendSms: ', e)
     }
     if (ok) {
       showToast('验证码发送成功')
+    } else if (wait !== undefined) {
+      // A code sent a moment ago (the screen was left and opened again) is still good: the
+      // countdown shows how long until the server sends another.
+      showToast(`验证码已发送，请${wait}秒后再试`)
+      this.countdown.value = wait
     } else {
       showToast('验证码发送失败，请重试！')
       this.resetCountdown()
