@@ -151,6 +151,12 @@ export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): 
   /** The adapter started a load since the frame's last load event. */
   let startedLoad = false
   let lastTitle: string | null = null
+  /**
+   * The origin of the page the container last loaded: only its script
+   * speaks for the page. A page that took the frame to another origin by
+   * itself may run any script there, so its messages are not the page's.
+   */
+  let loadedOrigin: string | null = null
   /** The document of the app's origin last closed, so that its message and its load event close it once. */
   let closedOwn: Document | null = null
   let destroyed = false
@@ -169,6 +175,7 @@ export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): 
       return
     }
     expected = { url: target, origin }
+    loadedOrigin = new URL(target).origin
     startedLoad = true
     events.onPageStarted?.(target)
     const win = frame.contentWindow
@@ -287,6 +294,7 @@ export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): 
     if (destroyed || e.source !== frame.contentWindow) return
     const own = ownOriginDocument()
     if (own) return closeOwnOrigin(own)
+    if (e.origin !== loadedOrigin) return
     const m = readPageMessage(e.data)
     if (!m) return
     switch (m.type) {

@@ -5,7 +5,7 @@
  * journey reads what the adapter reported.
  */
 import { test, expect, type Page } from '@playwright/test'
-import { createServer as createHttpServer, type Server } from 'node:http'
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -15,13 +15,15 @@ const fixtures = path.resolve('tests/e2e/fixtures/webview')
 const bridge = fs.readFileSync(path.resolve('server/src/webviewBridge.js'))
 let vite: ViteDevServer
 let server: Server
+let foreign: Server
 let port = 0
+let foreignPort = 0
 
 test.beforeAll(async () => {
   vite = await createVite({ configFile: false, root: path.resolve('.'), logLevel: 'error', server: { middlewareMode: true, hmr: false },
     optimizeDeps: { noDiscovery: true, include: [] },
   })
-  server = createHttpServer((req, res) => {
+  const serve = (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://x')
     const page = /^\/pages\/([\w-]+\.html)$/.exec(url.pathname)
     // "?bare" leaves the script out: a page of someone else's
@@ -36,15 +38,22 @@ test.beforeAll(async () => {
     } else {
       vite.middlewares(req, res)
     }
-  })
+  }
+  server = createHttpServer(serve)
+  // the same pages on a port of their own: a third origin, neither the app's nor the pages'
+  foreign = createHttpServer(serve)
+  await new Promise<void>((r) => foreign.listen(0, r))
+  foreignPort = (foreign.address() as AddressInfo).port
   // Every interface, so that "localhost" reaches it as a second origin.
   await new Promise<void>((r) => server.listen(0, r))
   port = (server.address() as AddressInfo).port
 })
 
 test.afterAll(async () => {
-  server?.closeAllConnections()
-  server?.close()
+  for (const s of [server, foreign]) {
+    s?.closeAllConnections()
+    s?.close()
+  }
   await vite?.close()
 })
 
@@ -256,4 +265,33 @@ test('a page cannot reach the app that shows it', async ({ page }) => {
     }
   })
   expect(seen).toEqual({ window: 'SecurityError', document: 'SecurityError', storage: 'SecurityError' })
+})
+
+test('only the page the container loaded speaks for it: a page of another origin, or a frame inside the page, is not heard', async ({ page }) => {
+  const stranger = `http://localhost:${foreignPort}/pages/foreign.html`
+  const sentFrom = (url: string) =>
+    page.evaluate((u) => (window as unknown as { received: { type?: string; url?: string }[] }).received.some((m) => m?.type === 'download' && m.url === u), url)
+  const heard = async () => (await reports(page)).filter((r) => (r[0] === 'title' && r[1] !== '第一页') || r[0] === 'download' || r[1] === stranger)
+
+  // the page moves itself to another origin, whose script then speaks to the window that shows it
+  await open(page, at('one.html'))
+  await frame(page).locator('body').evaluate((_, url) => (location.href = url), stranger)
+  await expect(frame(page).locator('#foreign')).toBeVisible()
+  await expect.poll(() => sentFrom(`http://localhost:${foreignPort}/pages/steal.bin`)).toBe(true)
+  expect(await heard()).toEqual([])
+
+  // a frame inside the loaded page, of the page's own origin, speaks to the top window
+  await page.evaluate((url) => (window as unknown as { view: { loadRequest(u: string): void } }).view.loadRequest(url), at('one.html'))
+  await expect(frame(page).locator('#two')).toBeVisible()
+  await frame(page).locator('body').evaluate((body, url) => {
+    const inner = document.createElement('iframe')
+    inner.src = url
+    body.appendChild(inner)
+  }, at('foreign.html'))
+  await expect.poll(() => sentFrom(at('steal.bin'))).toBe(true)
+  expect(await heard()).toEqual([])
+
+  // the loaded page itself is still heard
+  await frame(page).locator('#rename').click()
+  await expect.poll(() => reports(page)).toContainEqual(['title', '新标题'])
 })
