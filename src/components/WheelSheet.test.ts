@@ -18,7 +18,7 @@ describe('WheelSheet', () => {
   ])('over a list %s opens at its start, "确定" confirms once and closes', async (_what, labels, initialIndex, shown) => {
     const w = mount(ModalHost, { attachTo: document.body })
     const onConfirm = vi.fn()
-    const closed = openModal(WheelSheet, { labels, initialIndex, testId: 'status-picker', onChange: () => {}, onConfirm })
+    const closed = openModal(WheelSheet, { labels, initialIndex, testId: 'status-picker', label: '选择合同状态', onChange: () => {}, onConfirm })
     await flushPromises()
     await nextTick()
     const selected = document.querySelector('[data-testid="status-picker"] .van-picker-column__item--selected')

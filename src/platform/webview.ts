@@ -143,6 +143,8 @@ export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): 
   const frame = document.createElement('iframe')
   frame.setAttribute('sandbox', SANDBOX)
   frame.setAttribute('referrerpolicy', 'strict-origin-when-cross-origin')
+  // a screen reader names the frame by the page it shows
+  frame.title = '网页'
   frame.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;border:0;display:block;background:#fff'
 
   const pages = new ShownPages()
@@ -233,6 +235,7 @@ export function createBrowserWebView(host: HTMLElement, events: WebViewEvents): 
   function reportTitle(title: string): void {
     if (title === lastTitle) return
     lastTitle = title
+    frame.title = title || '网页'
     events.onTitleChanged?.(title)
   }
 

@@ -28,9 +28,8 @@ test.describe('potential-customer form', () => {
     await formRow(form, '客户名称').locator('.crm-form-item__label').click()
     await expect(form.getByRole('textbox', { name: '客户名称' })).toBeFocused()
 
-    // the choice by keyboard: the button named by its row, Enter opens the wheel
-    const type = form.getByRole('button', { name: '客户类型', exact: true })
-    await expect(type).toHaveAccessibleDescription('请选择')
+    // the choice by keyboard: the button named by its row and what it shows, Enter opens the wheel
+    const type = form.getByRole('button', { name: '客户类型 请选择', exact: true })
     await type.focus()
     await page.keyboard.press('Enter')
     await expect(picker).toBeVisible()

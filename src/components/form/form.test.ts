@@ -73,12 +73,12 @@ describe('FormItemSelect', () => {
     expect(w.emitted('tap')).toHaveLength(3)
   })
 
-  it('the box is a button named by the row\'s label and described by its value', () => {
+  it('the box is a button named by the row\'s label and what it shows', () => {
     const w = mount(FormItemSelect, { props: { label: '区域', value: '华东大区' } })
     const box = w.find('button.crm-form-item__value')
     expect(box.attributes('type')).toBe('button')
-    expect(w.find(`[id="${box.attributes('aria-labelledby')}"]`).text()).toBe('区域')
-    expect(w.find(`[id="${box.attributes('aria-describedby')}"]`).text()).toBe('华东大区')
+    const name = box.attributes('aria-labelledby')!.split(' ').map((id) => w.find(`[id="${id}"]`).text())
+    expect(name).toEqual(['区域', '华东大区'])
   })
 })
 

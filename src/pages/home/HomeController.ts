@@ -150,6 +150,7 @@ export class HomeController extends Controller {
       labels: this.years.map((y) => `${y}年度`),
       initialIndex: this.yearIndex,
       testId: 'year-picker',
+      label: '选择年度',
       onChange: (index: number) => {
         this.yearIndex = index
       },

@@ -67,6 +67,7 @@ export class ContractListController extends ContractPagingController {
       labels: this.contractStatusList.value.map((s) => s.name ?? ''),
       initialIndex: this.contractStatusIndex,
       testId: 'status-picker',
+      label: '选择合同状态',
       topSpace: 6,
       safeAreaInset: true,
       onChange: (index: number) => {
@@ -92,6 +93,7 @@ export class ContractListController extends ContractPagingController {
       labels: this.yearList.map((y) => `${y}年度`),
       initialIndex: this.yearIndex,
       testId: 'year-picker',
+      label: '选择年度',
       topSpace: 6,
       safeAreaInset: true,
       onChange: (index: number) => {

@@ -106,6 +106,15 @@ const byName = { label: (o: Named) => o.name, code: (o: Named) => o.code }
 /** Checks a row against its own option type; the table then holds rows of any. */
 const row = <T>(p: Picker<T>) => p as unknown as Picker<unknown>
 
+/** What each wheel asks for, as a screen reader names it. */
+const PICKER_LABELS: Record<PickerKind, string> = {
+  customerType: '选择客户类型',
+  channel: '选择渠道',
+  area: '选择区域',
+  salesDepartment: '选择销售部',
+  enterpriseProperty: '选择企业性质',
+}
+
 const PICKERS: Record<PickerKind, Picker<unknown>> = {
   customerType: row({
     ...byName,
@@ -377,6 +386,7 @@ export class PotentialAppendController extends Controller {
       labels: options.map((o) => o.label),
       initialIndex: this.pickerIndex,
       testId: 'potential-picker',
+      label: PICKER_LABELS[kind],
       onChange: (index: number) => {
         this.pickerIndex = index
       },
