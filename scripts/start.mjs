@@ -48,6 +48,7 @@ if (fresh) {
   fs.writeFileSync(stampFile, JSON.stringify({ settings, builtAt: newest(index) }))
 }
 
-const server = spawn('npx', ['tsx', 'server/src/main.ts', '--serve-app'], { stdio: 'inherit' })
+// `npm start -- --log-requests` passes the flag on
+const server = spawn('npx', ['tsx', 'server/src/main.ts', '--serve-app', ...process.argv.slice(2)], { stdio: 'inherit' })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
 server.on('exit', (code) => process.exit(code ?? 0))

@@ -4,7 +4,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
-import { PUSH_SECRET_FILE, type ServerOptions, withDefaults } from './config.ts'
+import { logsRequests, PUSH_SECRET_FILE, type ServerOptions, withDefaults } from './config.ts'
 import { openDb, type Db } from './db.ts'
 import { seed } from './seed.ts'
 import { AuthService } from './auth.ts'
@@ -56,7 +56,8 @@ export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
   const opts = withDefaults(partial)
   const db = prepareDb(opts.dataDir, opts.seedNow)
   const app = Fastify({
-    logger: opts.logger ? { level: 'info' } : false,
+    // warnings and errors only, unless requests are asked for: a line per request buries the SMS codes
+    logger: opts.logger ? { level: opts.logLevel } : false,
     logController: new LogController({ disableRequestLogging: true }),
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
@@ -109,7 +110,7 @@ export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
     request.userId = userId
   })
 
-  if (opts.logger) {
+  if (logsRequests(opts)) {
     // one line per request; the query is left out because it may carry a refresh token
     app.addHook('onResponse', async (request, reply) => {
       app.log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)

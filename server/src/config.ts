@@ -15,8 +15,10 @@ export interface ServerOptions {
   smsIntervalSeconds: number
   /** Serve the built app from this folder at "/" (npm start). */
   appDir?: string
-  /** Log requests (off in tests). */
+  /** Log warnings and errors, and print the SMS codes (off in tests). */
   logger: boolean
+  /** How much the log says: "warn" (warnings and errors); "info", "debug" or "trace" add a line per request. */
+  logLevel: LogLevel
   /** The moment a fresh database is seeded from (its years and dates follow it); the clock when absent. */
   seedNow?: Date
   /** Port of the web pages' own origin; the next port after `port` when absent (a free pair when `port` is 0). */
@@ -37,6 +39,17 @@ const DEFAULT_APP_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173', '
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const repoRoot = path.resolve(serverRoot, '..')
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+function logLevelOf(v: string | undefined): LogLevel {
+  const level = (v ?? '').trim().toLowerCase()
+  return (LOG_LEVELS as readonly string[]).includes(level) ? (level as LogLevel) : 'warn'
+}
+
+/** Whether the log has a line per request. */
+export const logsRequests = (opts: ServerOptions): boolean => opts.logger && LOG_LEVELS.indexOf(opts.logLevel) >= LOG_LEVELS.indexOf('info')
 
 function num(v: string | undefined, fallback: number): number {
   const n = Number(v)
@@ -61,6 +74,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env, argv: strin
     smsIntervalSeconds: num(env.CRM_SMS_INTERVAL, testMode ? 0 : 60),
     appDir: argv.includes('--serve-app') ? path.join(repoRoot, 'dist') : undefined,
     logger: env.CRM_LOG !== '0',
+    logLevel: argv.includes('--log-requests') ? 'info' : logLevelOf(env.LOG_LEVEL),
     pagesPort: env.CRM_PAGES_PORT ? num(env.CRM_PAGES_PORT, 0) : undefined,
     appOrigins: env.CRM_APP_ORIGINS ? env.CRM_APP_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_APP_ORIGINS,
     linkTtlSeconds: num(env.CRM_LINK_TTL, 12 * 3600),

@@ -1,4 +1,4 @@
-import { optionsFromEnv } from './config.ts'
+import { logsRequests, optionsFromEnv } from './config.ts'
 import { demoPasswords, resetData, startServer } from './app.ts'
 
 const argv = process.argv.slice(2)
@@ -20,7 +20,10 @@ ${opening}
   demo sign-in: work code XS1024 or phone 13912345678, password ${pw.demoPassword}
   second user:  work code XS2048 or phone 13700001111, password ${pw.secondPassword}
   SMS sign-in:  the code is printed below, on a line of its own marked "短信验证码 SMS code"
-  web pages and files on ${server.pagesAddress}; data folder ${opts.dataDir}
+  sample pictures for the customer form (open on the phone, save one, pick it in the form): ${server.pagesAddress}/h5/static/samples/
+  web pages and files on ${server.pagesAddress}
+  settings: PORT=${new URL(server.address).port} HOST=${opts.host} CRM_DATA_DIR=${opts.dataDir} (environment variables; more in server/README.md)
+  log: ${logsRequests(opts) ? 'a line per request' : 'warnings and errors; LOG_LEVEL=info (or --log-requests) adds a line per request'}
   push sender secret (header X-Push-Secret; server/scripts/push.ts reads it from the data folder): ${server.pushSecret}${opts.testMode ? '\n  TEST MODE: fault injection at /__test/*' : ''}
 `)
 
