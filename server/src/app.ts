@@ -77,6 +77,7 @@ export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
   fs.writeFileSync(path.join(opts.dataDir, PUSH_SECRET_FILE), pushSecret, { mode: 0o600 })
 
   app.decorateRequest('userId', null)
+  app.decorateRequest('sessionId', null)
   // before any route: it compresses the routes registered after it
   registerCompression(app)
 
@@ -105,9 +106,10 @@ export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
     const p = request.url.split('?')[0]
     // the upload writes to disk, so it needs a session like the CRM paths
     if (!(p.startsWith('/api/crm-admin/') || p.startsWith('/api/blade-resource/')) || PUBLIC_CRM.has(p)) return
-    const userId = auth.userOfToken(request.headers['blade-auth'])
-    if (!userId) return reply.code(401).send({ code: 401, success: false, data: null, msg: '请求未授权' })
-    request.userId = userId
+    const session = auth.sessionOfHeader(request.headers['blade-auth'])
+    if (!session) return reply.code(401).send({ code: 401, success: false, data: null, msg: '请求未授权' })
+    request.userId = session.userId
+    request.sessionId = session.sessionId
   })
 
   if (logsRequests(opts)) {

@@ -31,7 +31,14 @@ export interface UserProfile {
 declare module 'fastify' {
   interface FastifyRequest {
     userId: string | null
+    /** The sign-in the request's token belongs to. */
+    sessionId: string | null
   }
+}
+
+export interface Session {
+  userId: string
+  sessionId: string
 }
 
 /** The printed SMS code: blank lines around it, in reverse video on a terminal. */
@@ -57,14 +64,17 @@ export class AuthService {
     return this.opts.oauthClient.split(':')[0]
   }
 
-  issue(user: UserRow): Record<string, unknown> {
+  private readonly endListeners: Array<(sessionId: string) => void> = []
+
+  /** A sign-in starts a session; its renewals carry it on (`sessionId`). */
+  issue(user: UserRow, sessionId: string = crypto.randomUUID()): Record<string, unknown> {
     const now = Math.floor(Date.now() / 1000)
     const access = randomToken()
     const refresh = randomToken()
     const jti = crypto.randomUUID()
     this.db
-      .prepare('INSERT INTO tokens (access_token, refresh_token, user_id, jti, expires_at, refresh_expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(access, refresh, user.id, jti, now + this.opts.tokenTtlSeconds, now + this.opts.refreshTtlSeconds)
+      .prepare('INSERT INTO tokens (access_token, refresh_token, user_id, jti, expires_at, refresh_expires_at, session_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(access, refresh, user.id, jti, now + this.opts.tokenTtlSeconds, now + this.opts.refreshTtlSeconds, sessionId)
     // expired sessions are of no further use
     this.db.prepare('DELETE FROM tokens WHERE refresh_expires_at < ? AND expires_at < ?').run(now, now)
     const p = JSON.parse(user.doc) as UserProfile
@@ -93,16 +103,35 @@ export class AuthService {
     }
   }
 
-  /** The user of a bearer token, or null when it is missing, unknown or expired. */
-  userOfToken(header: unknown): string | null {
+  /** The session of a "bearer …" header, or null when it is missing, unknown, expired or ended. */
+  sessionOfHeader(header: unknown): Session | null {
     if (typeof header !== 'string') return null
     const m = /^bearer\s+(\S+)$/i.exec(header.trim())
-    if (!m) return null
-    const row = statement(this.db, 'SELECT user_id, expires_at FROM tokens WHERE access_token = ?').get(m[1]) as
-      | { user_id: string; expires_at: number }
+    return m ? this.sessionOfToken(m[1]) : null
+  }
+
+  /** The session of an access token, or null when it is unknown, expired or ended. */
+  sessionOfToken(token: string): Session | null {
+    const row = statement(this.db, 'SELECT user_id, session_id, expires_at FROM tokens WHERE access_token = ?').get(token) as
+      | { user_id: string; session_id: string; expires_at: number }
       | undefined
     if (!row || row.expires_at <= Math.floor(Date.now() / 1000)) return null
-    return row.user_id
+    return { userId: row.user_id, sessionId: row.session_id }
+  }
+
+  /** Whether any token of the session still opens it. */
+  isLive(sessionId: string): boolean {
+    return statement(this.db, 'SELECT 1 FROM tokens WHERE session_id = ? AND expires_at > ?').get(sessionId, Math.floor(Date.now() / 1000)) !== undefined
+  }
+
+  /** Ends a session: none of its access or refresh tokens is taken again. */
+  endSession(sessionId: string): void {
+    this.db.prepare('DELETE FROM tokens WHERE session_id = ?').run(sessionId)
+    for (const listener of this.endListeners) listener(sessionId)
+  }
+
+  onSessionEnd(listener: (sessionId: string) => void): void {
+    this.endListeners.push(listener)
   }
 
   user(id: string): UserRow {
@@ -197,7 +226,7 @@ export class AuthService {
     const now = Math.floor(Date.now() / 1000)
     const row = q.refresh_token
       ? (this.db.prepare('SELECT * FROM tokens WHERE refresh_token = ?').get(q.refresh_token) as
-          | { access_token: string; user_id: string; expires_at: number; refresh_expires_at: number }
+          | { access_token: string; user_id: string; session_id: string; expires_at: number; refresh_expires_at: number }
           | undefined)
       : undefined
     if (!row || row.refresh_expires_at <= now) {
@@ -208,7 +237,7 @@ export class AuthService {
     this.db
       .prepare("UPDATE tokens SET refresh_token = 'used:' || access_token, refresh_expires_at = 0, expires_at = MIN(expires_at, ?) WHERE access_token = ?")
       .run(now + 120, row.access_token)
-    return { status: 200, body: this.issue(this.user(row.user_id)) }
+    return { status: 200, body: this.issue(this.user(row.user_id), row.session_id) }
   }
 }
 

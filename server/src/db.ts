@@ -23,7 +23,9 @@ CREATE TABLE IF NOT EXISTS tokens (
   user_id TEXT NOT NULL,
   jti TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
-  refresh_expires_at INTEGER NOT NULL
+  refresh_expires_at INTEGER NOT NULL,
+  -- one sign-in: its first token and every renewal after it
+  session_id TEXT
 );
 CREATE TABLE IF NOT EXISTS customers (
   id TEXT PRIMARY KEY,
@@ -151,6 +153,13 @@ function storeComputedColumns(db: Db): void {
   db.exec(SCHEMA)
 }
 
+/** Tokens issued before sessions were named each stand for a session of their own. */
+function nameSessions(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(tokens)').all() as Array<{ name: string }>
+  if (!columns.some((c) => c.name === 'session_id')) db.exec('ALTER TABLE tokens ADD COLUMN session_id TEXT')
+  db.exec('UPDATE tokens SET session_id = jti WHERE session_id IS NULL; CREATE INDEX IF NOT EXISTS tokens_session ON tokens (session_id)')
+}
+
 function createOwnerIndexes(db: Db): void {
   for (const index of OWNER_INDEXES) db.exec(`CREATE INDEX IF NOT EXISTS ${index}`)
   // the lists of everyone's records that these replace
@@ -188,6 +197,7 @@ export function openDb(dataDir: string): { db: Db; fresh: boolean } {
   db.transaction(() => {
     db.exec(SCHEMA)
     storeComputedColumns(db)
+    nameSessions(db)
     createOwnerIndexes(db)
     keepCustomerCounts(db)
   })()

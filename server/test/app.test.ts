@@ -3,8 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer } from './helpers.ts'
-import { resetData } from '../src/app.ts'
+import { Client, SEEDED_AT, startTestServer } from './helpers.ts'
+import { resetData, startServer } from '../src/app.ts'
 import { liveCustomerCount, openDb } from '../src/db.ts'
 import { DEMO_USER_ID, SECOND_USER_ID } from '../src/seed.ts'
 
@@ -118,6 +118,30 @@ CREATE INDEX customers_list ON customers (is_deleted, create_time DESC, id DESC)
         }
         expect([liveCustomerCount(db, DEMO_USER_ID), liveCustomerCount(db, SECOND_USER_ID)]).toEqual([30, 8])
         db.close()
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('keeps the sign-ins of a data folder from before sessions were named, each a session of its own', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'crm-sessions-'))
+    try {
+      resetData(dir)
+      const old = new Database(path.join(dir, 'crm.sqlite'))
+      old.exec(`DROP TABLE tokens; CREATE TABLE tokens (access_token TEXT PRIMARY KEY, refresh_token TEXT NOT NULL UNIQUE, user_id TEXT NOT NULL,
+        jti TEXT NOT NULL, expires_at INTEGER NOT NULL, refresh_expires_at INTEGER NOT NULL)`)
+      const later = Math.floor(Date.now() / 1000) + 3600
+      for (const n of [1, 2]) old.prepare('INSERT INTO tokens VALUES (?, ?, ?, ?, ?, ?)').run(`a${n}`, `r${n}`, DEMO_USER_ID, `j${n}`, later, later)
+      old.close()
+      const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, testMode: true, seedNow: SEEDED_AT })
+      try {
+        const [one, two] = [new Client(server), new Client(server)]
+        ;[one.token, two.token] = ['a1', 'a2']
+        expect((await one.get('/api/crm-admin/appDevice/bindExit?registrationId=r')).status).toBe(200)
+        expect([(await one.post('/api/crm-admin/app/personal/info')).status, (await two.post('/api/crm-admin/app/personal/info')).status]).toEqual([401, 200])
+      } finally {
+        await server.close()
       }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })

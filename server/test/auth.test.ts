@@ -154,6 +154,27 @@ describe('session', () => {
     expect(reuse.body.msg).toBe('刷新令牌无效或已过期')
   })
 
+  it('ends the session that sends the device unbind: no token of it is taken again, other sessions go on', async () => {
+    const renew = (c: Client, refresh: string) => c.call('POST', tokenUrl(refresh), { headers: { 'Tenant-Id': '000000' } })
+    const phone = new Client(t.server)
+    const first = (await phone.login()).body.data
+    // a renewal inside the session: the token it replaces is still good for a while, and goes with the session too
+    const renewed = (await renew(phone, first.refresh_token)).body
+    phone.token = renewed.access_token
+    const elsewhere = new Client(t.server)
+    await elsewhere.login()
+
+    expect((await phone.get('/api/crm-admin/appDevice/bindExit?registrationId=1a0018970a7b2c3d4e5')).body).toMatchObject({ code: 200, data: true })
+
+    const refused = await renew(phone, renewed.refresh_token)
+    expect([refused.status, refused.body.error, refused.body.msg]).toEqual([400, 'invalid_grant', '刷新令牌无效或已过期'])
+    for (const token of [renewed.access_token, first.access_token]) {
+      phone.token = token
+      expect([(await phone.post(INFO)).status, (await phone.get('/api/crm-admin/appDevice/bindExit?registrationId=x')).status]).toEqual([401, 401])
+    }
+    expect((await elsewhere.post(INFO)).status).toBe(200)
+  })
+
   it.each([
     ['a tenant header unlike the query', { 'Tenant-Id': '000001' }, 400, '租户信息不匹配'],
     ['no tenant header', {}, 400, '租户信息不匹配'],

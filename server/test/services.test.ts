@@ -86,12 +86,16 @@ describe('reference data and dashboard', () => {
   })
 
   it('binds and unbinds a device', async () => {
+    // the unbind ends the session that sends it: one of its own
+    const phone = new Client(t.server)
+    await phone.login()
     const body = { brand: 'Xiaomi', model: 'M2012K11AC', platformType: 'ANDROID', registrationId: 'reg-1', sdkVersion: '33', system: '13', udid: 'u-1', version: '1.0.0', versionCode: '100' }
-    expect((await c.post('/api/crm-admin/appDevice/bindUpdate', body)).body.code).toBe(200)
-    expect((await c.get('/__test/devices')).body.data).toEqual([expect.objectContaining({ registrationId: 'reg-1', brand: 'Xiaomi', bound: true })])
-    expect((await c.get('/api/crm-admin/appDevice/bindExit?registrationId=reg-1')).body.code).toBe(200)
-    expect((await c.get('/__test/devices')).body.data[0].bound).toBe(false)
-    expect((await c.post('/api/crm-admin/appDevice/bindUpdate', { ...body, registrationId: '' })).body.msg).toBe('registrationId不能为空')
+    expect((await phone.post('/api/crm-admin/appDevice/bindUpdate', body)).body.code).toBe(200)
+    expect((await phone.get('/__test/devices')).body.data).toEqual([expect.objectContaining({ registrationId: 'reg-1', brand: 'Xiaomi', bound: true })])
+    expect((await phone.get('/api/crm-admin/appDevice/bindExit?registrationId=reg-1')).body.code).toBe(200)
+    expect((await phone.get('/__test/devices')).body.data[0].bound).toBe(false)
+    await phone.login()
+    expect((await phone.post('/api/crm-admin/appDevice/bindUpdate', { ...body, registrationId: '' })).body.msg).toBe('registrationId不能为空')
   })
 })
 

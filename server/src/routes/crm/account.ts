@@ -38,6 +38,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const { registrationId } = request.query as { registrationId: string }
     ctx.db.prepare('UPDATE devices SET bound = 0, updated_at = ? WHERE registration_id = ? AND user_id = ?')
       .run(nowText(), registrationId, userId(request))
+    // the unbind is the app's sign-out: the session that sends it ends, so that no token of it, the refresh
+    // token left on a phone included, is taken again
+    ctx.auth.endSession(request.sessionId!)
     return ok(true)
   })
 }
