@@ -13,11 +13,19 @@ let vite: ViteDevServer
 let server: Server
 let port = 0
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ browser }) => {
   vite = await createVite({ configFile: path.resolve('vite.config.ts'), logLevel: 'error', server: { middlewareMode: true, hmr: false, ws: false } })
   server = createHttpServer((req, res) => vite.middlewares(req, res))
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
   port = (server.address() as AddressInfo).port
+  // The dev server compiles the harness and its dependencies on the first
+  // visit, which on a loaded machine takes longer than a step may wait:
+  // visit it once here, under the hook's own limit.
+  test.setTimeout(120_000)
+  const page = await browser.newPage()
+  await page.goto(harness())
+  await expect(screen(page, '/base')).toBeVisible({ timeout: 100_000 })
+  await page.close()
 })
 
 test.afterAll(async () => {
@@ -39,8 +47,10 @@ const routeAt = (page: Page, x: number, y: number) =>
     return { route: hit?.closest('.stack-page')?.getAttribute('data-route') ?? null, inDialog: !!hit?.closest('.crm-dialog') }
   }, [x, y] as const)
 
+const harness = () => `http://127.0.0.1:${port}/tests/e2e/fixtures/navigation/harness.html`
+
 async function open(page: Page): Promise<void> {
-  await page.goto(`http://127.0.0.1:${port}/tests/e2e/fixtures/navigation/harness.html`)
+  await page.goto(harness())
   await expect(screen(page, '/base')).toBeVisible()
   await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/base')
 }
