@@ -242,6 +242,10 @@ describe('contracts', () => {
     const url = (await c.post('/api/crm-admin/electronic/contractTask/getSignUrl', { signedId: row.signedId })).body.data.actorSignTaskEmbedUrl
     expect(await (await fetch(url)).text()).toContain('确认签署')
     const ticket = new URL(url).searchParams.get('ticket')!
+    // without the box ticked: the form again with the reason, and the ticket still good
+    const unticked = await fetch(`${t.server.address}/h5/sign/submit`, { method: 'POST', body: new URLSearchParams({ ticket }) })
+    expect(unticked.status).toBe(400)
+    expect(await unticked.text()).toMatch(/<div class="refusal" id="sign-refusal" role="alert">请先勾选/)
     const done = await fetch(`${t.server.address}/h5/sign/submit`, { method: 'POST', body: new URLSearchParams({ ticket, agree: '1' }) })
     expect(await done.text()).toContain('签署成功')
     const after = (await c.post(CONTRACT_PAGE, { current: 1, size: 10, isCurUserSign: 1 })).body.data

@@ -212,7 +212,12 @@ test.describe('contract signature list', () => {
     await expect(frame(page).locator('h1')).toHaveText('电子合同签署')
     await expect(webTitle(page)).toHaveText(/^HT-\d{4}-\d{4}( 合同签署)?$/)
     const contractNo = ((await webTitle(page).textContent()) ?? '').split(' ')[0]
+    // unticked: our own message, and the page stays
+    await frame(page).getByRole('button', { name: '确认签署' }).click()
+    await expect(frame(page).getByRole('alert')).toHaveText('请先勾选“我已阅读并同意合同全部条款”')
+    await expect(frame(page).locator('h1')).toHaveText('电子合同签署')
     await frame(page).getByLabel('我已阅读并同意合同全部条款').check()
+    await expect(frame(page).getByRole('alert')).toBeHidden()
     await frame(page).getByRole('button', { name: '确认签署' }).click()
     await expect(frame(page).locator('h1')).toHaveText('签署完成')
     await container(page).getByRole('button', { name: '关闭' }).click()

@@ -16,7 +16,7 @@ const STYLE = `body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft 
 main{padding:16px}h1{font-size:18px;margin:0 0 12px}h2{font-size:16px;margin:16px 0 8px}.card{background:#fff;border-radius:10px;padding:16px;margin-bottom:12px;box-shadow:0 1px 4px rgba(0,0,0,.06)}
 .row{display:flex;justify-content:space-between;padding:6px 0;border-bottom:1px solid #f0f0f0}.row:last-child{border:0}.label{color:#999}
 a{color:#3C61FF}.btn{display:block;width:100%;box-sizing:border-box;text-align:center;background:#3C61FF;color:#fff;border:0;border-radius:6px;padding:12px;font-size:16px;margin-top:16px;text-decoration:none}
-.muted{color:#999;font-size:13px}ul{padding-left:20px}li{margin:8px 0}iframe,object{width:100%;height:80vh;border:0;background:#fff}`
+.muted{color:#999;font-size:13px}.refusal{color:#d93026;font-size:14px;margin-top:8px}.refusal[hidden]{display:none}ul{padding-left:20px}li{margin:8px 0}iframe,object{width:100%;height:80vh;border:0;background:#fff}`
 
 const BRIDGE_SLOT = '<!--bridge-->'
 let bridgeScript: string | undefined
@@ -56,6 +56,25 @@ const WEB_APPS: Record<string, { title: string; lines: string[] }> = {
   visit: { title: '客户拜访', lines: ['今日计划拜访 3 家', '本周已拜访 11 家'] },
   dailyReport: { title: '销售日报', lines: ['今日回款 ¥12.80万元', '今日发货 ¥9.35万元', '新增潜客 2 家'] },
   expense: { title: '费用报销', lines: ['待提交报销单 1 张', '审批中 2 张', '本月已报销 ¥3,260.00'] },
+}
+
+const AGREE_FIRST = '请先勾选“我已阅读并同意合同全部条款”'
+
+/**
+ * The signing form, or the signed contract (`ticket` null). The box is checked by the page's own few lines,
+ * so the message is ours and in Chinese rather than the browser's bubble.
+ */
+function signingPage(d: Record<string, unknown>, card: string, ticket: string | null, refused = false): string {
+  const form = ticket === null ? '<div class="card">该合同已完成签署</div>' : `<form method="post" action="/h5/sign/submit" id="sign-form" novalidate>
+<input type="hidden" name="ticket" value="${e(ticket)}">
+<label><input type="checkbox" name="agree" value="1" id="sign-agree"> 我已阅读并同意合同全部条款</label>
+<div class="refusal" id="sign-refusal" role="alert"${refused ? '' : ' hidden'}>${e(AGREE_FIRST)}</div>
+<button class="btn" type="submit">确认签署</button></form>
+<script>(function(){var f=document.getElementById('sign-form'),a=document.getElementById('sign-agree'),r=document.getElementById('sign-refusal');
+f.addEventListener('submit',function(ev){if(!a.checked){ev.preventDefault();r.hidden=false;a.focus()}});
+a.addEventListener('change',function(){if(a.checked)r.hidden=true})})()</script>`
+  return page(`${d.contractNo} 合同签署`, `<h1>电子合同签署</h1><div class="card">${card}</div>
+${form}`)
 }
 
 export function h5Routes(app: FastifyInstance, ctx: Context): void {
@@ -146,9 +165,7 @@ ${pdf ? `<a class="btn" id="contract-file" href="${e(pdf)}">打开合同文件</
     const row = ctx.db.prepare('SELECT doc FROM contracts WHERE id = ?').get(t.signedId) as { doc: string }
     const d = JSON.parse(row.doc) as Record<string, unknown>
     const done = (d.contractStatus as { code: number }).code !== STATUS_TO_SIGN
-    return html(reply, page(`${d.contractNo} 合同签署`, `<h1>电子合同签署</h1><div class="card">${contractCard(d)}</div>
-${done ? '<div class="card">该合同已完成签署</div>' : `<form method="post" action="/h5/sign/submit"><input type="hidden" name="ticket" value="${e(ticket)}">
-<label><input type="checkbox" name="agree" value="1" required> 我已阅读并同意合同全部条款</label><button class="btn" type="submit">确认签署</button></form>`}`))
+    return html(reply, signingPage(d, contractCard(d), done ? null : ticket))
   })
 
   app.post('/h5/sign/submit', async (request, reply) => {
@@ -158,6 +175,8 @@ ${done ? '<div class="card">该合同已完成签署</div>' : `<form method="pos
     if (!t) return html(reply, page('合同签署', '<div class="card">签署链接已失效，请返回重新打开</div>'), 403)
     const row = ctx.db.prepare('SELECT doc FROM contracts WHERE id = ?').get(t.signedId) as { doc: string }
     const d = JSON.parse(row.doc) as Record<string, unknown>
+    // the page asks for the box before it posts; a post without it signs nothing
+    if (body.agree !== '1' && (d.contractStatus as { code: number }).code === STATUS_TO_SIGN) return html(reply, signingPage(d, contractCard(d), ticket, true), 400)
     if ((d.contractStatus as { code: number }).code === STATUS_TO_SIGN) {
       const user = JSON.parse(ctx.auth.user(t.userId).doc) as { realName: string }
       setContractStatus(ctx, t.signedId, STATUS_EFFECTIVE, user.realName, { sealStatus: { code: 'USED_PRINT', name: '已用印' },
