@@ -21,7 +21,7 @@ import { h5Routes } from './routes/h5.ts'
 import { PushHub, pushRoutes } from './routes/push.ts'
 import { Faults, faultRoutes } from './routes/faults.ts'
 import { upgradeCounters, upgradeRoutes } from './routes/upgrade.ts'
-import { corsFor, LinkSigner, splitListeners, type Ports } from './origins.ts'
+import { baseHeaders, corsFor, LinkSigner, splitListeners, type Ports } from './origins.ts'
 import { registerCompression, sendAppPage, serveAppFiles } from './static.ts'
 
 /** CRM paths that answer without a session. */
@@ -97,6 +97,7 @@ export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })
 
+  app.addHook('onRequest', baseHeaders(opts.appOrigins, ports))
   app.addHook('onRequest', corsFor(opts.appOrigins, ports))
   app.addHook('onRequest', splitListeners(ports))
 

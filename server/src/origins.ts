@@ -44,6 +44,25 @@ export function appOrigin(request: FastifyRequest, ports: Ports): string {
   return single(ports) ? `${request.protocol}://${request.host}` : `${request.protocol}://${hostOnly(request)}:${ports.app}`
 }
 
+/** The origins of the app: as this back end serves it, on the host name the caller used, and the configured ones. */
+export function appOrigins(request: FastifyRequest, ports: Ports, configured: string[]): string[] {
+  return [...new Set([appOrigin(request, ports), ...configured])]
+}
+
+/**
+ * Headers of every answer on both listeners, set before any hook may answer
+ * (and on the raw answer, so that the push stream, which writes its own,
+ * carries them too): no answer is read as another type than it says, and
+ * whatever the pages origin sends may be framed by the app alone.
+ */
+export function baseHeaders(configured: string[], ports: Ports) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    reply.raw.setHeader('X-Content-Type-Options', 'nosniff')
+    const pages = single(ports) ? isPagesPath(request.url.split('?')[0]) : onPagesListener(request, ports)
+    if (pages) reply.raw.setHeader('Content-Security-Policy', `frame-ancestors ${appOrigins(request, ports, configured).join(' ')}`)
+  }
+}
+
 /**
  * Splits the paths between the listeners: the app's listener sends pages and
  * files on to the pages origin (an old address keeps working, but no page is

@@ -10,6 +10,8 @@ let t: Awaited<ReturnType<typeof startTestServer>>
 let c: Client
 beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'index.html'), '<!DOCTYPE html><title>app</title>')
+  fs.mkdirSync(path.join(dist, 'assets'))
+  fs.writeFileSync(path.join(dist, 'assets', 'main-AbC123.js'), 'console.log(1)')
   t = await startTestServer({ appDir: dist })
   c = t.client
   await c.login()
@@ -190,5 +192,53 @@ describe('cross-origin calls', () => {
     const res = await get(`${signedLink(t.server, '/files/docs/x.pdf')}&response-content-disposition=attachment%3Bfilename%3D%22a.pdf%22`, { Origin: t.server.address })
     expect(res.headers.get('access-control-allow-origin')).toBe(t.server.address)
     expect(res.headers.get('access-control-expose-headers')).toMatch(/Content-Disposition/)
+  })
+})
+
+describe('headers of every answer', () => {
+  const docx = () => '/files/contracts/' + fs.readdirSync(path.join(t.dataDir, 'files', 'contracts')).find((f) => f.endsWith('.docx'))
+  const viewed = (file: string) => `/preview/general-file-view/onlinePreview?url=${encodeURIComponent(Buffer.from(signedLink(t.server, file)).toString('base64'))}`
+  const todo = async () => (await c.post('/api/crm-admin/app/todo/page', { current: 1, size: 1, taskStatus: 1 })).body.data.records[0].id as string
+  const session = () => ({ 'Blade-Auth': `bearer ${c.token}`, 'Content-Type': 'application/json' })
+
+  type Case = [string, 'app' | 'pages', () => string | Promise<string>, number, (() => RequestInit)?]
+  const CASES: Case[] = [
+    ['a service answer', 'app', () => '/api/crm-admin/app/potential/page', 200, () => ({ method: 'POST', headers: session(), body: '{"current":1,"size":1}' })],
+    ['a service refusal without a session', 'app', () => '/api/crm-admin/region/list', 401],
+    ['the token service', 'app', () => '/api/blade-auth/oauth/token', 401, () => ({ method: 'POST' })],
+    ['an unknown service path', 'app', () => '/api/none', 404],
+    ['the grey switch', 'app', () => '/platform/api/blade-masterdata/config/showGray', 200],
+    ['the upgrade service', 'app', () => '/h5/api/file/applicationUpgrade/anno/findUpdatePush3?versionCode=100', 200],
+    ['the app page', 'app', () => '/', 200],
+    ['an app route', 'app', () => '/loginAccount', 200],
+    ['an app file', 'app', () => '/assets/main-AbC123.js', 200],
+    ['a missing app file', 'app', () => '/assets/gone-AbC123.js', 404],
+    ['a page address sent on', 'app', () => '/h5/qmrt-receipt-h5/privacyPolicy', 307],
+    ['the push stream', 'app', () => '/dev-push/stream?registrationId=a', 200],
+    ['an H5 page', 'pages', () => '/h5/qmrt-receipt-h5/serviceAgreement', 200],
+    ['a to-do page', 'pages', async () => t.server.ctx.signer.sign(`/h5/todo?id=${await todo()}`), 200],
+    ['an expired page link', 'pages', () => '/h5/todo?id=1&expires=1&sign=x', 403],
+    ['the PDF viewer', 'pages', () => `/h5/qmrt-receipt-h5/pdfView?url=${encodeURIComponent(signedLink(t.server, '/files/docs/x.pdf'))}`, 200],
+    ['a pdf.js file', 'pages', () => '/h5/static/pdfjs/build/pdf.min.mjs', 200],
+    ['the office viewer', 'pages', () => viewed(docx()), 200],
+    ['the container script', 'pages', () => '/h5/static/webview-bridge.js', 200],
+    ['a picture', 'pages', () => '/h5/static/banner.png', 200],
+    ['a signed file', 'pages', () => t.server.ctx.signer.sign('/files/docs/x.pdf'), 200],
+    ['an unsigned file', 'pages', () => '/files/docs/x.pdf', 403],
+    ['a path of the other origin', 'pages', () => '/api/crm-admin/region/list', 404],
+  ]
+
+  it.each(CASES)('%s (%s origin)', async (_what, side, url, status, init) => {
+    const res = await fetch((side === 'app' ? t.server.address : t.server.pagesAddress) + (await url()), { redirect: 'manual', ...init?.() })
+    await res.body?.cancel()
+    expect([res.status, res.headers.get('x-content-type-options')]).toEqual([status, 'nosniff'])
+    const framing = res.headers.get('content-security-policy')
+    if (side === 'pages') {
+      // the app's origins, as the container's script is told them: no one else may frame a page
+      const origins = [...new Set([t.server.address, ...t.server.ctx.opts.appOrigins])]
+      expect(framing).toBe(`frame-ancestors ${origins.join(' ')}`)
+    } else if (res.headers.get('content-type')?.startsWith('text/html')) {
+      expect(framing).toBe("frame-ancestors 'none'")
+    }
   })
 })

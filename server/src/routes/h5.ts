@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Context } from '../context.ts'
 import { serverRoot } from '../config.ts'
 import { escapeHtml as e } from '../http.ts'
-import { appOrigin, fullAddress, linkBase } from '../origins.ts'
+import { appOrigins, fullAddress, linkBase } from '../origins.ts'
 import { avatarPng, bannerPng, iconPng } from '../pictures.ts'
 import { STATUS_EFFECTIVE, STATUS_TO_SIGN } from '../reference.ts'
 import { setContractStatus } from './crm/contracts.ts'
@@ -81,7 +81,7 @@ export function h5Routes(app: FastifyInstance, ctx: Context): void {
   const links = (request: FastifyRequest) => linkBase(request, ctx.ports, ctx.signer)
   // Our pages tell the app's web container their title, links and downloads, and only the app's own origins hear it.
   const html = (reply: FastifyReply, body: string, status = 200) => {
-    const origins = [...new Set([appOrigin(reply.request, ctx.ports), ...ctx.opts.appOrigins])].join(' ')
+    const origins = appOrigins(reply.request, ctx.ports, ctx.opts.appOrigins).join(' ')
     return sendHtml(reply, body.replace(BRIDGE_SLOT, `<script src="/h5/static/webview-bridge.js" data-app-origins="${e(origins)}"></script>`), status)
   }
   const expired = (reply: FastifyReply, title: string) => html(reply, page(title, '<div class="card">链接已失效，请返回重新打开</div>'), 403)
