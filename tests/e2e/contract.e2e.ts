@@ -275,3 +275,32 @@ test.describe('contract signature list', () => {
     })
   }
 })
+
+test.describe('contract attachments on a 360 px phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } })
+
+  test('a scanned picture opens fitted to the screen, with pinch zoom', async ({ page }) => {
+    await openFromWorkbench(page, '合同查询')
+    const l = list(page)
+    // a sealed paper contract of the seed: the sealed PDF and a PNG scan
+    await l.getByPlaceholder('搜索合同编号').fill(`HT-${YEAR}-0024`)
+    await expect(cards(l)).toHaveCount(1)
+    await cards(l).getByTestId('card-action').click()
+    await dialog(page).getByText('附件2').click()
+    const picture = page.locator('.crm-image-preview img')
+    await expect(picture).toBeVisible()
+    await expect(picture).toHaveAttribute('src', /-scan\.png\?/)
+    await expect.poll(async () => (await picture.evaluate((img: HTMLImageElement) => img.naturalWidth))).toBeGreaterThan(360)
+    const box = (await picture.boundingBox())!
+    expect(box.x).toBeGreaterThanOrEqual(0)
+    expect(box.y).toBeGreaterThanOrEqual(0)
+    expect(box.x + box.width).toBeLessThanOrEqual(360.5)
+    expect(box.y + box.height).toBeLessThanOrEqual(640.5)
+    expect(Math.max(box.width / 360, box.height / 640)).toBeGreaterThan(0.95)
+    await page.screenshot({ path: `${SHOTS}/attachment-picture.png` })
+
+    await page.getByRole('button', { name: '返回' }).last().click()
+    await expect(picture).toHaveCount(0)
+    await expect(dialog(page)).toBeVisible()
+  })
+})

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { overrideSettings } from '@/config/settings'
 import { ContractItemBean } from '@/models/contract/contractItem'
-import { fileCount, isEffective, rowFiles, taskText, viewerUrl } from './contractRows'
+import { fileCount, isEffective, isPicture, rowFiles, taskText, viewerUrl } from './contractRows'
 
 const H5 = 'https://h5.example.cn'
 const PREVIEW = 'https://view.example.cn'
@@ -24,6 +24,17 @@ describe('contract rows', () => {
     ['http://f.cn/view?name=j.pdf', 'http://f.cn/view?name=j.pdf'],
   ])('the viewer of %j is %s', (address, viewer) => {
     expect(viewerUrl(address)).toBe(viewer)
+  })
+
+  it.each([
+    ['http://f.cn/a.png', true],
+    ['http://f.cn/a.JPG?expires=1&sign=x', true],
+    ['http://f.cn/a.jpeg#top', true],
+    ['http://f.cn/a.pdf', false],
+    ['http://f.cn/view?name=a.png', false],
+    ['http://f.cn/a.png.pdf', false],
+  ])('%s is a picture: %s', (address, picture) => {
+    expect(isPicture(address)).toBe(picture)
   })
 
   it('an address with odd characters reaches the viewer encoded', () => {

@@ -34,6 +34,11 @@ export function taskText(value: number | undefined): string {
   return (value ?? 0).toFixed(2)
 }
 
+/** A PNG or JPEG file, by the end of the address's path (a signed address has a query after it). */
+export function isPicture(address: string): boolean {
+  return /\.(png|jpe?g)$/i.test(address.split(/[?#]/)[0])
+}
+
 /**
  * The page that shows a contract file: a PDF viewer, the office viewer, or
  * the file itself. The type is read from the end of the address's path, so

@@ -1,5 +1,5 @@
 import { h, ref } from 'vue'
-import { openModal, showToast, toNamed } from '@/framework'
+import { openModal, pushPage, showToast, toNamed } from '@/framework'
 import { ContractApi } from '@/services/contract'
 import { GlobalApi } from '@/services/global'
 import type { ContractItemBean } from '@/models/contract/contractItem'
@@ -10,7 +10,7 @@ import { codeOf } from '@/services/request'
 import { Utils } from '@/components/tools'
 import { log } from '@/utils/log'
 import { ContractPagingController } from '../ContractPagingController'
-import { isElectronic, rowFiles, viewerUrl } from '../contractRows'
+import { isElectronic, isPicture, rowFiles, viewerUrl } from '../contractRows'
 import AttachmentRows from './AttachmentRows.vue'
 import WheelSheet from '@/components/WheelSheet.vue'
 
@@ -137,8 +137,15 @@ export class ContractListController extends ContractPagingController {
     })
   }
 
-  /** Opens file `number` (from 1) of a contract; the dialog stays open beneath. */
-  openFile(number: number, address: string): Promise<unknown> {
+  /**
+   * Opens file `number` (from 1) of a contract; the dialog stays open beneath. A picture (a scan) opens in the
+   * image viewer, fitted to the screen with pinch zoom; the web container would show it at full size.
+   */
+  async openFile(number: number, address: string): Promise<unknown> {
+    if (isPicture(address)) {
+      const { default: ImagePreview } = await import('@/components/ImagePreview.vue')
+      return pushPage(ImagePreview, { images: [address], initialIndex: 0 })
+    }
     return toNamed('/webView', {
       parameters: { title: `附件${number}`, url: viewerUrl(address), reloadTitle: '0' },
     })
