@@ -38,11 +38,13 @@ describe('PagedList', () => {
     w.unmount()
   })
 
-  it('kept rows shown for want of an answer say when they were fetched, over the rows and the retry', () => {
+  it('kept rows shown for want of an answer say when they were fetched, with a refresh rather than a failure', async () => {
     const at = new Date(2026, 11, 20, 14, 5).getTime()
     const list = fakeList('error', true, false, undefined, at)
     const w = mount(PagedList, { props: { list }, slots: rows })
-    expect(w.text().replace(/\s+/g, '')).toBe('更新于12-2014:05row加载失败，点击重试')
+    expect(w.text().replace(/\s+/g, '')).toBe('更新于12-2014:05row已显示保存的数据，点击刷新')
+    await w.get('[data-testid="kept-refresh"]').trigger('click')
+    expect(list.retry).toHaveBeenCalledTimes(1)
     w.unmount()
   })
 

@@ -10,6 +10,7 @@ import { overrideSettings, settings } from '@/config/settings'
 import { signedInApp, startBackEnd, topModal, until, type BackEnd } from '@/test/backEnd'
 import { PotentialListController } from './PotentialListController'
 import { NO_ANSWER } from '@/services/noAnswer'
+import { draftKey, Drafts } from '../potentialDrafts'
 import { DEMO_USER_ID } from '../../../../../server/src/seed.ts'
 
 const PAGE = '/crm-admin/app/potential/page'
@@ -182,6 +183,26 @@ describe('PotentialListController against the local back end', () => {
       c.onClose()
     } finally {
       probeInterval.ms = 3000
+    }
+  })
+
+  it('a search narrows the drafts above the list as it narrows the list; a nameless draft is shown as one', async () => {
+    await Drafts.save(draftKey('', 'a'), { versionId: '', form: { customerName: '华东商贸有限公司' }, photos: {} })
+    await Drafts.save(draftKey('', 'b'), { versionId: '', form: { customerName: '' }, photos: {} })
+    const c = open()
+    try {
+      await c.loadUnsaved()
+      const names = () => c.shownUnsaved.value.map((r) => r.customerName)
+      expect(names()).toEqual(['华东商贸有限公司', ''])
+      c.searchPotential('华东')
+      expect(names()).toEqual(['华东商贸有限公司'])
+      c.searchPotential('西南')
+      expect(names()).toEqual([])
+      c.clearSearch()
+      expect(names()).toEqual(['华东商贸有限公司', ''])
+    } finally {
+      c.onClose()
+      for (const { key } of await Drafts.list()) await Drafts.remove(key)
     }
   })
 

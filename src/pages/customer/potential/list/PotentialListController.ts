@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { Controller, dismissLoading, showConfirm, showLoading, showToast, toNamed } from '@/framework'
 import { CustomerApi } from '@/services/customer'
 import { PotentialItemBean } from '@/models/customer/potentialItem'
@@ -54,6 +54,8 @@ export class PotentialListController extends Controller {
   isDeleting = false
   /** The saves waiting in the outbox, then the drafts, oldest first in each. */
   readonly unsaved = shallowRef<UnsavedRow[]>([])
+  /** Those of them the search finds (all without one): a search narrows them as it narrows the list. */
+  readonly shownUnsaved = computed(() => this.unsaved.value.filter((r) => !this.keyword.value || foundIn([r.customerName], this.keyword.value)))
   private stopDrafts: (() => void) | undefined
   /** Reloads the first page 500 ms after the last keystroke. */
   readonly debouncedFetch = this.paging.search
