@@ -19,7 +19,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 100)
 const GOAL_BYTES = 2 * 1024 * 1024
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'crm-bench-screens-'))
-const server = await startServer({ port: 0, dataDir, appDir: path.resolve('dist'), testMode: true, upgradeVersionCode: 100 })
+const server = await startServer({ port: 0, dataDir, appDir: path.resolve(process.env.BENCH_OUT_DIR ?? 'dist'), testMode: true, upgradeVersionCode: 100 })
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH,
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

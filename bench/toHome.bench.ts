@@ -3,41 +3,43 @@
  * 1.6 Mbit/s down, 750 kbit/s up) with the CPU slowed four times, in
  * Chromium at a phone viewport, HTTP cache empty and no service worker:
  * - tap on 登录 (from the finger landing on it) → the home tab with its
- *   three cards filled, for a user who has typed the account and password
- *   (the page has gone quiet meanwhile, as it does while a person types);
+ *   three cards filled and its banner drawn, for a user who has typed the
+ *   account and password (the page has gone quiet meanwhile, as it does
+ *   while a person types);
  * - a signed-in cold start: navigation → the home tab filled;
  * - beside it, for comparison only, the same start with the app's files
  *   kept from the visit before (as a returning user's browser, or the
- *   Android shell, has them): what is left is the cards' round trip and
- *   the work of drawing.
- * Goal: within 1.2 s each (the cold start with an empty cache). Beside it
- * the floor: the round trips the start needs one after another (sign-in:
- * the log-in, the staff profile, then the three cards side by side; cold
- * start: the page, then its code, the cards' requests travelling beside
- * it as the page sends them) and, for the cold start, the time its bytes
- * take at that speed.
+ *   Android shell, has them).
+ * Each flow runs interleaved, run for run, with its floor page (`floors.ts`:
+ * a small page that makes only the requests that cannot be avoided, for the
+ * same answers) and is printed as a ratio to it. Goals: the tap within
+ * 1.25× its floor, the cold start within 1.5×.
  */
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { startServer } from '../server/src/app.ts'
+import { FLOOR_START, FLOOR_TAP, writeFloorPages } from './floors.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const RTT = 150
 const DOWN = (1.6 * 1024 * 1024) / 8
 const UP = (750 * 1024) / 8
-const GOAL = 1200
+const TAP_GOAL = 1.25
+const COLD_GOAL = 1.5
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'crm-bench-home-'))
-const server = await startServer({ port: 0, dataDir, appDir: path.resolve(process.env.BENCH_OUT_DIR ?? 'dist'), upgradeVersionCode: 100 })
+const appDir = path.resolve(process.env.BENCH_OUT_DIR ?? 'dist')
+const removeFloors = writeFloorPages(appDir, 'XS1024', 'demo1234')
+const server = await startServer({ port: 0, dataDir, appDir, upgradeVersionCode: 100 })
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH,
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 })
 
-// Marks, inside the page, when the home tab's three cards are filled (plain
-// text: the page has none of this file's compiler helpers).
+// Marks, inside the page, when the home tab's three cards are filled and its
+// banner drawn (plain text: the page has none of this file's compiler helpers).
 const WATCH_HOME = `
 (() => {
   const check = () => {
@@ -46,9 +48,13 @@ const WATCH_HOME = `
     const badge = home.querySelector('[data-testid="todo-badge"]')
     const contract = home.querySelector('[data-testid="sales-contract"]')?.textContent
     const count = home.querySelector('.budget__count')?.textContent
+    const banner = home.querySelector('img.home__banner')
+    if (!banner || !banner.complete || !banner.naturalWidth) return
     if (badge && contract && contract !== '¥0' && count && count !== '0') window.homeFilled = performance.now()
   }
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true })
+  // a picture's arrival changes no node; its load event stops at the document
+  document.addEventListener('load', check, true)
   // the tap itself: the moment the finger lands on 登录, as the user feels it
   addEventListener('pointerdown', (e) => {
     const button = e.target instanceof Element ? e.target.closest('button, [role="button"]') : null
@@ -97,11 +103,26 @@ async function signIn(): Promise<number> {
   return ms
 }
 
+/** The same on the tap's floor page: from the finger on its 登录 to every answer in, ms. */
+async function signInFloor(): Promise<number> {
+  const page = await newPage()
+  const cdp = await slow(page)
+  await page.goto(server.address + FLOOR_TAP)
+  await page.waitForLoadState('networkidle')
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await filled(page)
+  const ms = (await homeFilledAt(page)) - (await page.evaluate(() => (window as unknown as { tapAt: number }).tapAt))
+  await cdp.detach()
+  await page.context().close()
+  return ms
+}
+
 /**
  * Navigation of a signed-in user to the filled home tab, ms, and the bytes
- * it fetched; then the same with the files of that visit kept, ms.
+ * it fetched; then the start's floor page with the same stored session, ms;
+ * then the app's start again with the files of its visit kept, ms.
  */
-async function coldStart(): Promise<{ ms: number; bytes: number; kept: number }> {
+async function coldStart(): Promise<{ ms: number; bytes: number; floor: number; kept: number }> {
   const page = await newPage()
   await page.goto(server.address + '/')
   await page.getByTestId('agreement-popup').getByRole('button', { name: '同意', exact: true }).click()
@@ -120,6 +141,13 @@ async function coldStart(): Promise<{ ms: number; bytes: number; kept: number }>
       .filter((e) => e.startTime <= until && /(\.js|\.css|\/)$/.test(new URL(e.name).pathname))
       .reduce((n, e) => n + (e as PerformanceResourceTiming).transferSize, 0), ms)
   await cdp.detach()
+  const floorPage = await fresh.context().newPage()
+  const floorCdp = await slow(floorPage)
+  await floorPage.goto(server.address + FLOOR_START, { waitUntil: 'commit' })
+  await filled(floorPage)
+  const floor = await homeFilledAt(floorPage)
+  await floorCdp.detach()
+  await floorPage.close()
   const again = await fresh.context().newPage()
   await fresh.close()
   const keptCdp = await slow(again, { keepCache: true })
@@ -128,31 +156,39 @@ async function coldStart(): Promise<{ ms: number; bytes: number; kept: number }>
   const kept = await homeFilledAt(again)
   await keptCdp.detach()
   await again.context().close()
-  return { ms, bytes, kept }
+  return { ms, bytes, floor, kept }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ')
 let ok = true
 try {
   const taps: number[] = []
+  const tapFloors: number[] = []
   const colds: Awaited<ReturnType<typeof coldStart>>[] = []
   for (let i = 0; i < RUNS; i++) {
     taps.push(await signIn())
+    tapFloors.push(await signInFloor())
     colds.push(await coldStart())
   }
   const tap = median(taps)
+  const tapFloor = median(tapFloors)
   const cold = median(colds.map((c) => c.ms))
+  const coldFloor = median(colds.map((c) => c.floor))
   const bytes = median(colds.map((c) => c.bytes))
   const kept = median(colds.map((c) => c.kept))
-  const coldFloor = 2 * RTT + (bytes / DOWN) * 1000
-  console.log(`slow 4G (${RTT} ms round trip, 1.6 Mbit/s down, 750 kbit/s up), CPU x4, median of ${RUNS}:`)
-  console.log(`  tap on 登录 → home filled: ${tap.toFixed(0)} ms (runs ${taps.map((t) => t.toFixed(0)).join(', ')}); goal <= ${GOAL} ms ${tap <= GOAL ? 'OK' : 'OVER'}; floor ${3 * RTT} ms (log-in, staff profile, cards)`)
-  console.log(`  signed-in cold start → home filled: ${cold.toFixed(0)} ms (runs ${colds.map((c) => c.ms.toFixed(0)).join(', ')}); goal <= ${GOAL} ms ${cold <= GOAL ? 'OK' : 'OVER'}; floor ${coldFloor.toFixed(0)} ms (page, code with the cards beside it, and ${(bytes / 1024).toFixed(1)} KB at 1.6 Mbit/s)`)
-  console.log(`  the same start with the app's files kept from the visit before: ${kept.toFixed(0)} ms (runs ${colds.map((c) => c.kept.toFixed(0)).join(', ')}); for comparison, no goal`)
-  ok = tap <= GOAL && cold <= GOAL
+  const tapRatio = tap / tapFloor
+  const coldRatio = cold / coldFloor
+  const verdict = (ratio: number, goal: number) => `${ratio.toFixed(2)}× (goal <= ${goal}×) ${ratio <= goal ? 'OK' : 'OVER'}`
+  console.log(`slow 4G (${RTT} ms round trip, 1.6 Mbit/s down, 750 kbit/s up), CPU x4, median of ${RUNS}, each run beside its floor page:`)
+  console.log(`  tap on 登录 → home filled: ${tap.toFixed(0)} ms (runs ${runs(taps)}); floor page ${tapFloor.toFixed(0)} ms (runs ${runs(tapFloors)}: log-in, then the staff profile, the three cards and the banner side by side); ${verdict(tapRatio, TAP_GOAL)}`)
+  console.log(`  signed-in cold start → home filled: ${cold.toFixed(0)} ms (runs ${runs(colds.map((c) => c.ms))}), ${(bytes / 1024).toFixed(1)} KB of page, JavaScript and CSS; floor page ${coldFloor.toFixed(0)} ms (runs ${runs(colds.map((c) => c.floor))}: a tiny page, then the three cards and the banner); ${verdict(coldRatio, COLD_GOAL)}`)
+  console.log(`  the same start with the app's files kept from the visit before: ${kept.toFixed(0)} ms (runs ${runs(colds.map((c) => c.kept))}); for comparison, no goal`)
+  ok = tapRatio <= TAP_GOAL && coldRatio <= COLD_GOAL
 } finally {
   await browser.close()
   await server.close()
+  removeFloors()
   fs.rmSync(dataDir, { recursive: true, force: true })
 }
 process.exit(ok ? 0 : 1)

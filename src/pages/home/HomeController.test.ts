@@ -170,17 +170,19 @@ describe('HomeController against the local back end', () => {
       await vi.waitFor(() => expect(counts()).toEqual([2, 2, 2]), SLOW)
       other.onClose()
 
+      // the sign-in and the frame's opening both start them: the untaken ones of that session are kept
       signedInApp(user)
       startCards()
-      expect(counts()).toEqual([3, 3, 3])
+      startCards()
+      expect(counts()).toEqual([2, 2, 2])
       const c = new HomeController()
       c.onReady()
       await vi.waitFor(() => expect(filled(c)).toBe(true), SLOW)
       // the tab asked for nothing itself
-      expect(counts()).toEqual([3, 3, 3])
+      expect(counts()).toEqual([2, 2, 2])
       // a pull to refresh asks again
       await c.refreshData()
-      await vi.waitFor(() => expect(counts()).toEqual([4, 4, 4]), SLOW)
+      await vi.waitFor(() => expect(counts()).toEqual([3, 3, 3]), SLOW)
       c.onClose()
     } finally {
       spies.forEach((s) => s.mockRestore())

@@ -24,22 +24,28 @@ const REQUESTS: Record<Card, (user: string | undefined, years: number) => Promis
 
 const FRESH_MS = 10_000
 
-let ahead: { user: string | undefined; year: number; at: number; answers: Partial<Record<Card, Promise<Answer>>> } | undefined
+let ahead: { user: string | undefined; token: string; year: number; at: number; answers: Partial<Record<Card, Promise<Answer>>> } | undefined
 
 /**
  * Starts the three requests for the signed-in user and this year; nothing
  * without a session. At once, so that they are on their way before the tab
- * can ask.
+ * can ask. A sign-in starts them as soon as its answer is in, and the frame
+ * opening after it asks again: requests of the same session that are fresh
+ * and not taken yet are kept rather than sent twice.
  */
 export function startCards(): void {
-  ahead = undefined
   const signedIn = isRegistered(GlobalController) ? find(GlobalController).userInfo.value : undefined
-  if (!signedIn?.access_token) return
-  const user = signedIn.user_id
+  const token = signedIn?.access_token
+  const user = signedIn?.user_id
   const year = new Date().getFullYear()
+  const batch = ahead
+  const cards = Object.keys(REQUESTS) as Card[]
+  if (batch && token && batch.token === token && batch.user === user && batch.year === year && Date.now() - batch.at <= FRESH_MS && cards.every((c) => batch.answers[c])) return
+  ahead = undefined
+  if (!token) return
   const answers: Partial<Record<Card, Promise<Answer>>> = {}
-  for (const card of Object.keys(REQUESTS) as Card[]) answers[card] = REQUESTS[card](user, year)
-  ahead = { user, year, at: Date.now(), answers }
+  for (const card of cards) answers[card] = REQUESTS[card](user, year)
+  ahead = { user, token, year, at: Date.now(), answers }
 }
 
 /**

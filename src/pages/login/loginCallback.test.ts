@@ -11,6 +11,7 @@ import { HttpUtils } from '@/services/request'
 import { SpUtil } from '@/platform/spUtil'
 import { KeptStore } from '@/stores/kept'
 import { until } from '@/test/backEnd'
+import { CARD_REQUESTS } from '@/services/ahead'
 
 let server: FastifyInstance
 let base: string
@@ -19,6 +20,8 @@ let global: GlobalController
 let staffReply: () => unknown
 // What the app had stored when the staff request arrived.
 let atStaffRequest: { auth: unknown; stored: Record<string, unknown>; globalUser: string | undefined } | undefined
+// The home cards' requests that reached the server: path and session header.
+let cardsAsked: { path: string; auth: unknown }[] = []
 
 const staff = {
   userInfo: { userName: '张伟', userCode: 'XS1024', userId: '1001', avatar: null },
@@ -35,6 +38,12 @@ beforeAll(async () => {
     atStaffRequest = { auth: req.headers['blade-auth'], stored: fake.keyValue.dump(), globalUser: global.userInfo.value.access_token }
     return staffReply()
   })
+  for (const card of Object.values(CARD_REQUESTS)) {
+    server.post('/api' + card.path, async (req) => {
+      cardsAsked.push({ path: card.path, auth: req.headers['blade-auth'] })
+      return { code: 200, data: {}, msg: '操作成功' }
+    })
+  }
   base = await server.listen({ port: 0, host: '127.0.0.1' })
   overrideSettings({ crmServer: base, development: false })
   HttpUtils.reset()
@@ -53,6 +62,7 @@ beforeEach(() => {
   put(global)
   staffReply = () => ({ code: 200, data: staff, msg: '操作成功' })
   atStaffRequest = undefined
+  cardsAsked = []
 })
 
 describe('loginCallback', () => {
@@ -91,6 +101,19 @@ describe('loginCallback', () => {
     expect(JSON.parse(String(stored.staffInfo))).toEqual(staff)
     expect(global.userInfo.value.nick_name).toBe('小张')
     expect(global.staffInfo.value.deptInfo?.fullDeptName).toBe('销售中心/华东销售部')
+  })
+
+  it('the home cards leave with the new session while the staff profile is still unanswered', async () => {
+    // the profile is answered only once the three cards have reached the server
+    staffReply = async () => {
+      await until(async () => asked().length === 3)
+      return { code: 200, data: staff, msg: '操作成功' }
+    }
+    // a session of its own: an earlier test's untaken cards are not this one's
+    const asked = () => cardsAsked.filter((c) => c.auth === 'bearer cards-token')
+    expect(await loginCallback({ access_token: 'cards-token', user_id: '1001' })).toBe(true)
+    expect(global.staffInfo.value.deptInfo?.deptName).toBe('华东销售部')
+    expect(asked().map((c) => c.path).sort()).toEqual(Object.values(CARD_REQUESTS).map((c) => c.path).sort())
   })
 
   it('an answer without tokens or lifetime stores "", "" and now', async () => {

@@ -28,6 +28,9 @@ export async function loginCallback(map: unknown): Promise<boolean> {
   await sp.putString('userInfo', JSON.stringify(user.toJson()))
   const global = globalController()
   if (global) global.userInfo.value = user
+  // the home cards need only the new session: they leave beside the profile,
+  // not after it (the frame still opens only once the profile is in)
+  void import('@/pages/home/cardRequests').then((m) => m.startCards(), () => {})
   const profile = await fetchStaffInfo(sp)
   if (profile === 'refused') {
     await Promise.all([sp.remove('token'), sp.remove('userInfo')])
