@@ -11,6 +11,7 @@ import { vantByFolder } from './build/vantByFolder.ts'
 import { signedInPreload } from './build/signedInPreload.ts'
 import { BROWSER_PREFIX } from './src/platform/preferences.ts'
 import { cardsAhead } from './build/cardsAhead.ts'
+import { laterLinks } from './build/laterLinks.ts'
 
 // In development the local back end runs beside Vite; everything that is not
 // the app itself is proxied to it, so the app uses the same relative
@@ -89,6 +90,8 @@ export default defineConfig({
     // the cards' file and then the frame's are fetched beside the entry, and
     // the cards' requests are sent as the app would send them
     signedInPreload({ now: ['cards'], later: ['frame'] }, { prefix: BROWSER_PREFIX, keys: ['userInfo', 'staffInfo'] }, cardsAhead),
+    // the manifest and icons wait for the first screen
+    laterLinks(),
     // last: after the service worker is written, so that its precache lists no .br/.gz copies
     precompress(),
   ],

@@ -1,12 +1,13 @@
 /**
  * The home cards' requests as the page's start script sends them (see
  * `signedInPreload.ts` and `src/services/ahead.ts`), with the headers the
- * request layer would give them in a build with the variables `env`.
+ * request layer would give them in a build with the variables `env`, and
+ * the banner the home tab draws.
  */
 import { settingsFrom, type BuildEnv } from '../src/config/settings.ts'
 import { CARD_REQUESTS } from '../src/services/ahead.ts'
 import { StringUtil } from '../src/utils/stringUtil.ts'
-import type { AheadPlan } from './signedInPreload.ts'
+import { STAND_IN, type AheadPlan } from './signedInPreload.ts'
 
 export function cardsAhead(env: BuildEnv): AheadPlan {
   const s = settingsFrom(env)
@@ -17,5 +18,6 @@ export function cardsAhead(env: BuildEnv): AheadPlan {
     tokenKey: 'token',
     userKey: 'userInfo',
     requests: Object.values(CARD_REQUESTS),
+    pictures: [settingsFrom(env, STAND_IN).bannerUrl],
   }
 }

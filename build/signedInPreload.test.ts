@@ -90,7 +90,21 @@ describe('the requests the page sends ahead', () => {
     return { calls, left: window.__crmAhead as { url: string; body: string; auth: string }[] | undefined }
   }
 
-  afterEach(() => localStorage.clear())
+  afterEach(() => {
+    localStorage.clear()
+    document.head.innerHTML = ''
+  })
+  const pictures = () => [...document.head.querySelectorAll('link[as="image"]')].map((l) => [l.getAttribute('href'), l.getAttribute('fetchpriority')])
+
+  it.each([
+    // the local back end's pages are on the page's host at the next port
+    ['on the pages\' origin beside the page', {}, () => { const o = new URL(location.href); o.port = String(Number(o.port || 80) + 1); return o.origin + '/h5/static/banner.png' }],
+    ['where the build names it', { VITE_BANNER_URL: 'https://cdn.example.com/b.png' }, () => 'https://cdn.example.com/b.png'],
+    ['on the H5 server the build names', { VITE_H5_SERVER: 'https://h5.example.com' }, () => 'https://h5.example.com/static/banner.png'],
+  ])('preloads the home banner %s', (_, env, banner) => {
+    run(session, env)
+    expect(pictures()).toEqual([[banner(), 'high']])
+  })
 
   it('sends the cards\' requests with the client credential and the session, and leaves them for the app', () => {
     const { calls, left } = run(session, { VITE_CRM_SERVER: 'https://crm.example.com/', VITE_OAUTH_CLIENT: 'app:s3cret' })
@@ -116,5 +130,6 @@ describe('the requests the page sends ahead', () => {
     ['no staff record', { userInfo: session.userInfo, token: session.token }],
   ])('sends nothing with %s', (_, stored: Record<string, string>) => {
     expect(run(stored)).toEqual({ calls: [], left: undefined })
+    expect(pictures()).toEqual([])
   })
 })

@@ -13,7 +13,8 @@
  *
  * The lines also send the home cards' requests with the stored session
  * (`src/services/ahead.ts`): their answers are in before the app asks, and
- * the request layer takes them instead of asking again.
+ * the request layer takes them instead of asking again. The home banner is
+ * preloaded beside them: the frame's code would ask for it last.
  *
  * The cards' file goes at once: with the entry, it is what the app needs to
  * take the cards' answers. The frame is needed only to draw, so its files
@@ -65,7 +66,16 @@ export interface AheadPlan {
   userKey: string
   /** POSTs of JSON bodies, in this order; in a body, `USER` and `YEAR` stand for the user's id and the current year. */
   requests: { path: string; body: Record<string, string | number> }[]
+  /** Pictures the first screen draws, preloaded beside the requests; `STAND_IN` stands for the page's origin. */
+  pictures: string[]
 }
+
+/**
+ * The origin the build makes the app's addresses for: the page puts its own
+ * in its place, and a stand-in's port above 1 for its own port that much
+ * higher (the local back end's pages are on the next port).
+ */
+export const STAND_IN = 'http://stand-in.invalid:1'
 
 /**
  * A script that runs `lines` when every key in `keys` holds text under
@@ -111,7 +121,10 @@ var body=JSON.stringify(r.body,function(k,v){return v===${q(USER)}?user:v===${q(
 var c=new AbortController();
 var answer=fetch(url,{method:'POST',headers:{'Authorization':${q(plan.authorization)},'Accept':${q(ACCEPT)},'Content-Type':'application/json','Blade-Auth':auth},body:body,signal:c.signal,cache:'no-store'});
 answer.catch(function(){});
-sent.push({method:'POST',url:url,body:body,auth:auth,at:Date.now(),answer:answer,controller:c})})`,
+sent.push({method:'POST',url:url,body:body,auth:auth,at:Date.now(),answer:answer,controller:c})});
+try{${q(plan.pictures)}.forEach(function(u){var l=document.createElement('link');l.rel='preload';l.as='image';l.setAttribute('fetchpriority','high');
+l.href=u.replace(/^http:\\/\\/stand-in\\.invalid:(\\d+)/,function(s,p){var o=new URL(location.href);o.port=String(Number(o.port||(o.protocol==='https:'?443:80))+Number(p)-1);return o.origin});
+document.head.appendChild(l)})}catch(e){}`,
   )
 }
 

@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import { put, registeredCount } from '@/framework'
 import { registeredControllers } from '@/framework/controller'
-import { afterFirstScreen } from '@/framework/firstScreen'
+import { addLaterLinks, afterFirstScreen } from '@/framework/firstScreen'
 import { settings } from '@/config/settings'
 import { attachHistory, onExit, setRoutes, systemBack } from '@/framework/navigation'
 import { Pages } from '@/app/routes'
@@ -42,6 +42,8 @@ async function main(): Promise<void> {
       .then((m) => m.keepAppOffline())
       .catch((e) => log.e('service worker: ', e))
   }
+  // 6. The manifest and icons, which the build holds back for the first screen (build/laterLinks.ts).
+  void afterFirstScreen().then(addLaterLinks)
 }
 
 void main()

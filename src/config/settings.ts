@@ -64,30 +64,33 @@ function read(env: BuildEnv, name: string, fallback: () => string): string {
  * ever shares the app's origin and session: the app's host at the next port,
  * unless VITE_PAGE_ORIGIN names it (the development server does).
  */
-function pageOrigin(env: BuildEnv): string {
+function pageOrigin(env: BuildEnv, at: string): string {
   return read(env, 'VITE_PAGE_ORIGIN', () => {
-    const app = new URL(origin())
+    const app = new URL(at)
     app.port = String(Number(app.port || (app.protocol === 'https:' ? 443 : 80)) + 1)
     return app.origin
   })
 }
 
-/** The settings a build with the variables `env` runs with. */
-export function settingsFrom(env: BuildEnv): Settings {
-  const crmServer = read(env, 'VITE_CRM_SERVER', origin)
-  const h5Server = read(env, 'VITE_H5_SERVER', () => pageOrigin(env) + '/h5')
+/**
+ * The settings a build with the variables `env` runs with, on a page of the
+ * origin `at` (the build itself passes a stand-in, see `build/cardsAhead.ts`).
+ */
+export function settingsFrom(env: BuildEnv, at: string = origin()): Settings {
+  const crmServer = read(env, 'VITE_CRM_SERVER', () => at)
+  const h5Server = read(env, 'VITE_H5_SERVER', () => pageOrigin(env, at) + '/h5')
   return {
     crmServer,
     h5Server,
-    platformServer: read(env, 'VITE_PLATFORM_SERVER', () => origin() + '/platform'),
-    filePreviewHost: read(env, 'VITE_FILE_PREVIEW_HOST', () => pageOrigin(env) + '/preview'),
-    crmWebHost: read(env, 'VITE_CRM_WEB_HOST', () => new URL(pageOrigin(env)).host),
+    platformServer: read(env, 'VITE_PLATFORM_SERVER', () => at + '/platform'),
+    filePreviewHost: read(env, 'VITE_FILE_PREVIEW_HOST', () => pageOrigin(env, at) + '/preview'),
+    crmWebHost: read(env, 'VITE_CRM_WEB_HOST', () => new URL(pageOrigin(env, at)).host),
     // The back end's own address: links of a page to it are moved onto the pages' host.
-    crmDirectAddress: read(env, 'VITE_CRM_DIRECT_ADDRESS', () => new URL(origin()).host),
+    crmDirectAddress: read(env, 'VITE_CRM_DIRECT_ADDRESS', () => new URL(at).host),
     // Off in every deployment that names its CRM web host. The local back
     // end has no TLS: when it is the web host, its pages stay on http.
     crmWebHostPlainHttp:
-      read(env, 'VITE_CRM_WEB_HOST_PLAIN_HTTP', () => String(!env.VITE_CRM_WEB_HOST && pageOrigin(env).startsWith('http:'))) === 'true',
+      read(env, 'VITE_CRM_WEB_HOST_PLAIN_HTTP', () => String(!env.VITE_CRM_WEB_HOST && pageOrigin(env, at).startsWith('http:'))) === 'true',
     bannerUrl: read(env, 'VITE_BANNER_URL', () => h5Server + '/static/banner.png'),
     defaultAvatarUrl: read(env, 'VITE_DEFAULT_AVATAR_URL', () => h5Server + '/static/avatar.png'),
     oauthClient: read(env, 'VITE_OAUTH_CLIENT', () => 'fieldapp:fs8Kq2Lm0'),

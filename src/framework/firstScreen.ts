@@ -56,3 +56,12 @@ export function firstScreenMounted(): void {
   const afterFrame = () => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(done) : done())
   void Promise.allSettled(holds).then(afterFrame)
 }
+
+/** The template in which the build holds the manifest and icon links back (`build/laterLinks.ts`). */
+export const LATER_LINKS = 'later-links'
+
+/** Adds the links held back to the page: the browser fetches them now, after the first screen's files. */
+export function addLaterLinks(): void {
+  const later = typeof document === 'undefined' ? null : document.getElementById(LATER_LINKS)
+  if (later instanceof HTMLTemplateElement) document.head.append(later.content)
+}
