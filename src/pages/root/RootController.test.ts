@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { onToast } from '@/framework'
 import { currentRoute, modals, rootStack } from '@/framework/navigation'
 import { GlobalApi } from '@/services/global'
+import { LoginApi } from '@/services/login'
 import { Application } from '@/platform/application'
 import { SpUtil } from '@/platform/spUtil'
 import { TableController } from '@/pages/table/TableController'
@@ -86,19 +87,56 @@ describe('token renewal', () => {
     expect(modals).toHaveLength(1)
   })
 
-  it('the renewal and the upgrade check start at once', async () => {
-    // a slow token service must not hold up the upgrade service
-    await be.fault({ path: '/blade-auth/oauth/token', kind: 'delay', ms: 600, times: 1 })
-    const values = { ...signedInValues(await be.signIn()), expireSeconds: now() }
-    const spy = vi.spyOn(GlobalApi, 'findUpdatePush')
-    const app = freshApp({ values })
+  /** Records, in order, when the renewal answered and when the upgrade service and the binding were asked. */
+  function watchStart(): string[] {
+    const order: string[] = []
+    const renew = LoginApi.fetchRefreshToken.bind(LoginApi)
+    vi.spyOn(LoginApi, 'fetchRefreshToken').mockImplementation(async (params) => {
+      const res = await renew(params)
+      order.push('renewal answered')
+      return res
+    })
+    const upgrade = GlobalApi.findUpdatePush.bind(GlobalApi)
+    vi.spyOn(GlobalApi, 'findUpdatePush').mockImplementation((params) => {
+      order.push('upgrade asked')
+      return upgrade(params)
+    })
+    const bind = GlobalApi.updateDeviceInfo.bind(GlobalApi)
+    vi.spyOn(GlobalApi, 'updateDeviceInfo').mockImplementation((params) => {
+      order.push('binding asked')
+      return bind(params)
+    })
+    return order
+  }
+
+  it('on Android the upgrade service and the binding are asked after the renewal has answered', async () => {
+    // a slow token service: the calls after it must wait for its answer
+    await be.fault({ path: '/blade-auth/oauth/token', kind: 'delay', ms: 300, times: 1 })
+    const values = { ...signedInValues(await be.signIn()), expireSeconds: now(), registrationId: 'rid-after-renewal' }
+    const order = watchStart()
+    const { sp, fake } = await start(values)
+    expect(fake.installer.kind).toBe('package')
+    expect(sp.getString('token')).not.toBe(values.token)
+    await until(() => order.length === 3)
+    expect(order[0]).toBe('renewal answered')
+    expect(order.slice(1).sort()).toEqual(['binding asked', 'upgrade asked'])
+  })
+
+  it('the phone-browser build asks no upgrade service, and looks for a waiting build before the renewal answers', async () => {
+    await be.fault({ path: '/blade-auth/oauth/token', kind: 'delay', ms: 300, times: 1 })
+    const values = { ...signedInValues(await be.signIn()), expireSeconds: now(), registrationId: 'rid-browser' }
+    const order = watchStart()
+    const app = freshApp({ values, upgradeKind: 'build', isNative: false })
+    const look = app.fake.installer.findNewBuild.bind(app.fake.installer)
+    vi.spyOn(app.fake.installer, 'findNewBuild').mockImplementation(() => {
+      order.push('waiting build looked for')
+      return look()
+    })
     const c = new RootController()
-    const started = Date.now()
-    const done = c.initData()
-    await until(() => spy.mock.calls.length > 0)
-    expect(Date.now() - started).toBeLessThan(400)
-    await done
-    void app
+    c.onInit()
+    await c.initData()
+    await until(() => order.includes('binding asked'))
+    expect(order).toEqual(['waiting build looked for', 'renewal answered', 'binding asked'])
   })
 })
 

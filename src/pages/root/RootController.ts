@@ -73,8 +73,8 @@ export class RootController extends Controller {
       return
     }
     // The renewal and the device information do not depend on each other:
-    // both start at once. The upgrade service is anonymous, so its check
-    // need not wait for the renewal; the binding sends the session and does.
+    // both start at once. The upgrade check and the binding come after the
+    // renewal, so no call of the start goes out on a token about to lapse.
     const renewed = this.refreshToken(sp)
     // customers saved without the network go out now if they can, and whenever it is back
     void renewed
@@ -90,6 +90,10 @@ export class RootController extends Controller {
       await renewed
       return
     }
+    // The Android app asks the upgrade service; the phone-browser build asks no service (it looks
+    // for a build waiting on the phone), so its check need not wait.
+    if (platform().installer.kind === 'package') await renewed
+    if (this.closed) return
     // the upgrade flow and its dialog load here, not with the frame: the home tab comes first
     void import('@/components/upgrade')
       .then(({ Upgrade }) => (this.upgrade ??= new Upgrade()).checkUpdate())
