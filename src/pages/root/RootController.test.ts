@@ -112,11 +112,12 @@ describe('token renewal', () => {
   it('on Android the upgrade service and the binding are asked after the renewal has answered', async () => {
     // a slow token service: the calls after it must wait for its answer
     await be.fault({ path: '/blade-auth/oauth/token', kind: 'delay', ms: 300, times: 1 })
-    const values = { ...signedInValues(await be.signIn()), expireSeconds: now(), registrationId: 'rid-after-renewal' }
+    const values: Record<string, string | boolean | number> = { ...signedInValues(await be.signIn()), expireSeconds: now(), registrationId: 'rid-after-renewal' }
+    const before = values.token
     const order = watchStart()
     const { sp, fake } = await start(values)
     expect(fake.installer.kind).toBe('package')
-    expect(sp.getString('token')).not.toBe(values.token)
+    expect(sp.getString('token')).not.toBe(before)
     await until(() => order.length === 3)
     expect(order[0]).toBe('renewal answered')
     expect(order.slice(1).sort()).toEqual(['binding asked', 'upgrade asked'])
