@@ -64,3 +64,10 @@ export function takeAhead(method: string, url: string, body: unknown, auth: stri
   const index = sent.findIndex((r: AheadRequest) => r.method === method && r.url === url && r.body === body && r.auth === auth)
   return index < 0 ? undefined : (sent.splice(index, 1)[0] as AheadRequest)
 }
+
+/** Forgets every request the page sent: they went with a session that has ended. */
+export function dropAhead(): void {
+  const sent = (globalThis as Record<string, unknown>)[AHEAD_GLOBAL]
+  if (!Array.isArray(sent)) return
+  for (const r of sent.splice(0) as AheadRequest[]) r.controller.abort()
+}

@@ -46,6 +46,8 @@ let fake: FakePlatform
 let toasts: string[] = []
 let stopToasts: () => void
 let loginEntries = 0
+let slowSeen = false
+let releaseSlow = () => {}
 const seen: { headers: Record<string, unknown>; body: unknown; query: unknown }[] = []
 
 function answer(reply: import('fastify').FastifyReply, c: Reply) {
@@ -65,6 +67,12 @@ beforeAll(async () => {
       handler: async (req, reply) => answer(reply, cases[(req.params as { name: string }).name]),
     })
   }
+  // Refuses the session only once the test lets it.
+  server.get('/api/crm-admin/slow401', async (_req, reply) => {
+    slowSeen = true
+    await new Promise<void>((r) => (releaseSlow = r))
+    return reply.code(401).send({ code: 401, msg: '请重新登录' })
+  })
   // Takes the request and breaks the connection.
   server.post('/api/broken', (req) => void req.raw.socket.resetAndDestroy())
   // Takes the request and never answers.
@@ -490,13 +498,31 @@ describe('expired session', () => {
     expect(currentRoute()).toBe('/loginAccount')
   })
 
-  it('a 2xx answer with code 401 only shows its message; the session keys stay', async () => {
+  it('a 2xx answer with code 401 only shows its message; a 401 answer ends the session, keys and all', async () => {
+    for (const [key, value] of Object.entries({ refreshToken: 'r-1', expireSeconds: 99, userInfo: '{}', staffInfo: '{}', loginAccount: 'XS1024', rememberPassword: true })) {
+      fake.keyValue.values.set(key, value)
+    }
+    SpUtil.reset()
     await HttpUtils.get('/crm-admin/case/http200With401')
     expect(toasts).toEqual(['会话过期'])
     expect(currentRoute()).toBe('/home')
+    expect(fake.keyValue.values.get('token')).toBe('tok-1')
     await HttpUtils.get('/crm-admin/case/http401Silent')
     expect(currentRoute()).toBe('/loginAccount')
-    expect(fake.keyValue.values.get('token')).toBe('tok-1')
+    await until(() => !fake.keyValue.values.has('token'))
+    expect(Object.fromEntries(fake.keyValue.values)).toEqual({ loginAccount: 'XS1024', rememberPassword: true })
+  })
+
+  it("a late 401 of a session already over leaves the next user's alone", async () => {
+    const late = HttpUtils.get('/crm-admin/slow401')
+    await until(() => slowSeen)
+    // meanwhile the user signed out and another one signed in
+    await (await SpUtil.getInstance()).putString('token', 'tok-next')
+    releaseSlow()
+    expect((await late).code).toBe(401)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(currentRoute()).toBe('/home')
+    expect(fake.keyValue.values.get('token')).toBe('tok-next')
   })
 
   it('a 401 of the upload, which carries the same session, ends it too', async () => {

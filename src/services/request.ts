@@ -21,6 +21,7 @@ import { StringUtil } from '@/utils/stringUtil'
 import { SpUtil } from '@/platform/spUtil'
 import { deviceConnected, reportAnswered, reportUnanswered, setReachabilityProbe } from '@/platform/networkState'
 import { toLogin } from './toLogin'
+import { dropSession } from './sessionEnd'
 import { ACCEPT, takeAhead } from './ahead'
 
 /** What a POST answers: an envelope, or the decoded object itself when it is none. */
@@ -191,8 +192,7 @@ export class CustomInterceptors {
         if (notToast(error.options.headers)) throw error
         showToast(body.msg)
       }
-      // The session keys stay; the next log-in overwrites them.
-      if (body.code === 401 && endsSession(error.options.url)) toLogin('off')
+      if (body.code === 401 && endsSession(error.options.url)) void endedSession(error.options)
     }
     throw error
   }
@@ -229,6 +229,19 @@ const SESSION_SERVICES = ['/crm-admin/', '/blade-resource/']
 
 function endsSession(address: string): boolean {
   return SESSION_SERVICES.some((path) => address.startsWith(Application.config.BASE_URL + path))
+}
+
+/**
+ * The server refused the session this request went with. Only if that is
+ * still the signed-in one does it end, keys and all: a late refusal of a
+ * session already over must not end the next user's.
+ */
+async function endedSession(options: RequestOptions): Promise<void> {
+  const sp = await SpUtil.getInstance()
+  // header values lose their trailing blanks ("bearer " without a token)
+  if ((options.headers.get('Blade-Auth') ?? '').trim() !== ('bearer ' + sp.getString('token')).trim()) return
+  void dropSession(sp)
+  toLogin('off')
 }
 
 // while calls go unanswered, the network state asks the service's own server

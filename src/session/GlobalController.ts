@@ -5,6 +5,7 @@ import { UserInfo } from '@/models/global/userInfo'
 import { log } from '@/utils/log'
 import { SpUtil } from '@/platform/spUtil'
 import { toLogin } from '@/services/toLogin'
+import { onSessionEnd } from '@/services/sessionEnd'
 
 /**
  * The app-wide controller: the signed-in user's token record and staff
@@ -19,12 +20,22 @@ export class GlobalController extends Controller {
   /** Settles when the stored session has been restored, or the login screen opened. */
   readonly restored = new Promise<void>((resolve) => (this.settle = resolve))
 
+  // a session that ends takes its user's records out of every screen
+  private readonly stopForgetting = onSessionEnd(() => {
+    this.userInfo.value = new UserInfo()
+    this.staffInfo.value = new StaffInfo()
+  })
+
   override async onInit(): Promise<void> {
     try {
       await this.restore()
     } finally {
       this.settle()
     }
+  }
+
+  override onClose(): void {
+    this.stopForgetting()
   }
 
   private async restore(): Promise<void> {

@@ -50,8 +50,8 @@ export interface BackEnd {
   seen: SeenRequest[]
   /** Recorded bodies sent to one API path (without the "/api" base). */
   bodies(apiPath: string): SeenRequest[]
-  /** Signs the demo user in afresh; answers the token record. */
-  signIn(): Promise<Record<string, unknown>>
+  /** Signs the demo user (or another seeded one) in afresh; answers the token record. */
+  signIn(workCode?: string, password?: string): Promise<Record<string, unknown>>
   fault(f: Fault): Promise<void>
   clearFaults(): Promise<void>
   /** The last code texted to `phone`. */
@@ -84,11 +84,11 @@ export async function startBackEnd(options: Partial<ServerOptions> & { record?: 
     server,
     seen,
     bodies: (apiPath) => seen.filter((r) => r.path === '/api' + apiPath),
-    async signIn() {
+    async signIn(workCode = 'XS1024', password = 'demo1234') {
       const res = await fetch(origin + '/api/crm-admin/app/user/login', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ loginType: 3, workCode: 'XS1024', password: bytesToHex(md5(utf8ToBytes('demo1234'))) }),
+        body: JSON.stringify({ loginType: 3, workCode, password: bytesToHex(md5(utf8ToBytes(password))) }),
       })
       const body = (await res.json()) as { code: number; data: Record<string, unknown> }
       if (body.code !== 200) throw new Error('demo sign-in failed: ' + JSON.stringify(body))

@@ -48,7 +48,8 @@ test.describe('personal centre', () => {
     await dialog.getByRole('button', { name: '确认' }).click()
     await expect(screen(page, '/loginAccount')).toBeVisible()
     await expect(rootPages(page)).toHaveCount(1)
-    expect(await stored(page, 'token')).toBeNull()
+    // nothing of the session is left to use or renew
+    for (const key of ['token', 'refreshToken', 'expireSeconds', 'userInfo', 'staffInfo']) expect(await stored(page, key)).toBeNull()
     expect((await devices()).find((d) => d.registrationId === registrationId)?.bound).toBe(false)
     // no way back into the frame
     await page.goBack().catch(() => {})

@@ -12,6 +12,7 @@ import { GlobalController } from '@/session/GlobalController'
 import { GlobalApi } from '@/services/global'
 import type { Answer } from '@/services/request'
 import { cardBody, type Card } from '@/services/ahead'
+import { onSessionEnd } from '@/services/sessionEnd'
 
 export type { Card }
 
@@ -25,6 +26,9 @@ const REQUESTS: Record<Card, (user: string | undefined, years: number) => Promis
 const FRESH_MS = 10_000
 
 let ahead: { user: string | undefined; token: string; year: number; at: number; answers: Partial<Record<Card, Promise<Answer>>> } | undefined
+
+// answers asked for a session that has ended are nobody's to take
+onSessionEnd(() => (ahead = undefined))
 
 /**
  * Starts the three requests for the signed-in user and this year; nothing

@@ -9,6 +9,7 @@ import { Data } from '@/models/global/data'
 import { StaffInfo } from '@/models/global/staffInfo'
 import { UserInfo } from '@/models/global/userInfo'
 import { LoginApi } from '@/services/login'
+import { dropSession } from '@/services/sessionEnd'
 import { log } from '@/utils/log'
 import { SpUtil } from '@/platform/spUtil'
 
@@ -33,8 +34,7 @@ export async function loginCallback(map: unknown): Promise<boolean> {
   void import('@/pages/home/cardRequests').then((m) => m.startCards(), () => {})
   const profile = await fetchStaffInfo(sp)
   if (profile === 'refused') {
-    await Promise.all([sp.remove('token'), sp.remove('userInfo')])
-    if (global) global.userInfo.value = new UserInfo()
+    await dropSession(sp)
     return false
   }
   if (profile === 'kept') await keepOnlyOwnProfile(sp, user)

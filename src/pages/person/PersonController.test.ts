@@ -11,6 +11,8 @@ import { PersonController } from './PersonController'
 import { PrivacyController } from './privacy/PrivacyController'
 import { RootController } from '@/pages/root/RootController'
 import { KeptStore } from '@/stores/kept'
+import { UserInfo } from '@/models/global/userInfo'
+import { StaffInfo } from '@/models/global/staffInfo'
 
 let be: BackEnd
 
@@ -61,7 +63,9 @@ describe.each(controllers)('signing out from the %s', (_name, make, ask, title, 
   })
 
   it('"确认" unbinds the device, removes the session and what was kept, and leaves only the login screen', async () => {
-    const { sp, fake } = await signedIn('rid-confirm')
+    const { sp, fake, global } = await signedIn('rid-confirm')
+    // what the app keeps across users on purpose
+    await Promise.all([sp.putBool('rememberPassword', true), sp.putString('loginAccount', 'XS1024'), sp.putString('uuid', 'u-1')])
     expect(await KeptStore.keep('read:home:todo', { records: [{ title: '拜访客户' }] })).toBe(true)
     expect(await KeptStore.keep('draft:potential:new', { customerName: '青禾' }, 'draft')).toBe(true)
     const shown: string[] = []
@@ -75,12 +79,17 @@ describe.each(controllers)('signing out from the %s', (_name, make, ask, title, 
     clearInterval(watch)
     expect(shown).toContain('loading     ')
     expect(await bound('rid-confirm')).toBe(false)
-    expect(sp.getString('token')).toBe('')
-    expect(sp.getString('userInfo')).toBe('')
-    // kept for the next log-in
-    expect(sp.getString('registrationId')).toBe('rid-confirm')
-    expect(sp.getString('refreshToken')).not.toBe('')
-    expect(sp.getBool('agreeToProtocol')).toBe(!withdraws)
+    // nothing of the session is left to use or renew, on disk or in the app's state
+    expect(Object.fromEntries(fake.keyValue.values)).toEqual({
+      registrationId: 'rid-confirm',
+      uuid: 'u-1',
+      rememberPassword: true,
+      loginAccount: 'XS1024',
+      agreeToProtocol: !withdraws,
+      isInitialized: !withdraws,
+    })
+    expect(global.userInfo.value.toJson()).toEqual(new UserInfo().toJson())
+    expect(global.staffInfo.value.toJson()).toEqual(new StaffInfo().toJson())
     expect(fake.push.auth).toBe(withdraws ? false : undefined)
     expect([...fake.records.entries.keys()]).toEqual([])
   })

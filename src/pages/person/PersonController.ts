@@ -3,6 +3,7 @@ import { Controller, back, currentRoute, dismissLoading, find, showLoading, toNa
 import { platform } from '@/platform'
 import { GlobalController } from '@/session/GlobalController'
 import { LoginApi } from '@/services/login'
+import { dropSession } from '@/services/sessionEnd'
 import type { UserInfo } from '@/models/global/userInfo'
 import type { StaffInfo } from '@/models/global/staffInfo'
 import { SpUtil } from '@/platform/spUtil'
@@ -10,7 +11,10 @@ import { Utils } from '@/components/tools'
 import { Upgrade } from '@/components/upgrade'
 import { showExitConfirm } from './exitConfirm'
 
-/** Ends the session: unbinds the device from push delivery (best effort) and removes the token. */
+/**
+ * Ends the session: unbinds the device from push delivery (best effort),
+ * while the token still speaks for it, then forgets every key of it.
+ */
 export async function signOut(sp: SpUtil, { withdrawConsent = false } = {}): Promise<void> {
   const registrationId = sp.getString('registrationId')
   if (registrationId) {
@@ -20,7 +24,7 @@ export async function signOut(sp: SpUtil, { withdrawConsent = false } = {}): Pro
       // the unbind never stops the sign-out
     }
   }
-  await Promise.all([sp.remove('token'), sp.remove('userInfo')])
+  await dropSession(sp)
   // what was kept on the phone for this user goes with the session
   const { KeptStore } = await import('@/stores/kept')
   await KeptStore.clear()

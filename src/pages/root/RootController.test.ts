@@ -5,6 +5,7 @@ import { GlobalApi } from '@/services/global'
 import { LoginApi } from '@/services/login'
 import { Application } from '@/platform/application'
 import { SpUtil } from '@/platform/spUtil'
+import { dropSession } from '@/services/sessionEnd'
 import { TableController } from '@/pages/table/TableController'
 import { RootController } from './RootController'
 import { routeNotification } from '@/session/pushRouting'
@@ -85,6 +86,26 @@ describe('token renewal', () => {
     await until(async () => (await be.devices()).some((d) => d.registrationId === 'rid-no-renewal' && d.bound))
     await until(async () => (await be.upgradeCounts()).issuedNum === issuedBefore + 1)
     expect(modals).toHaveLength(1)
+  })
+
+  it.each([
+    ['the user signed out', false],
+    ['another user signed in', true],
+  ])('a renewal answered after %s brings no token of the ended session back', async (_name, next) => {
+    await be.fault({ path: '/blade-auth/oauth/token', kind: 'delay', ms: 600, times: 1 })
+    freshApp({ values: { ...signedInValues(await be.signIn()), expireSeconds: now() } })
+    const sp = await SpUtil.getInstance()
+    const renewal = vi.spyOn(LoginApi, 'fetchRefreshToken')
+    const done = new RootController().refreshToken(sp)
+    await until(() => renewal.mock.calls.length > 0)
+    await dropSession(sp)
+    const other = next ? signedInValues(await be.signIn('XS2048', 'demo5678')) : {}
+    if (next) for (const key of ['token', 'refreshToken', 'userInfo'] as const) await sp.putString(key, String(other[key]))
+    await done
+    expect(await renewal.mock.results[0].value).toMatchObject({ access_token: expect.any(String) })
+    expect([sp.getString('token'), sp.getString('refreshToken'), sp.getInt('expireSeconds')]).toEqual(
+      next ? [other.token, other.refreshToken, undefined] : ['', '', undefined],
+    )
   })
 
   /** Records, in order, when the renewal answered and when the upgrade service and the binding were asked. */

@@ -109,13 +109,16 @@ export class RootController extends Controller {
     const expiry = sp.getInt('expireSeconds') ?? 0
     if (!(expiry - RENEW_BEFORE_SECONDS < now)) return
     const { LoginApi } = await import('@/services/login')
+    const refreshToken = sp.getString('refreshToken')
     const res: unknown = await LoginApi.fetchRefreshToken({
-      refresh_token: sp.getString('refreshToken'),
+      refresh_token: refreshToken,
       grant_type: 'refresh_token',
       scope: 'all',
       tenantId: '000000',
     })
     if (typeof res !== 'object' || res === null) return
+    // The session it renews ended meanwhile (signed out, another user in): its tokens must not come back.
+    if (!refreshToken || sp.getString('refreshToken') !== refreshToken) return
     const answer = res as Record<string, unknown>
     const accessToken = answer.access_token
     if (typeof accessToken !== 'string' || accessToken === '') return
