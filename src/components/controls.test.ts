@@ -97,9 +97,10 @@ describe('CustomButton', () => {
     ['a border only above 0', { borderWidth: 1, borderColor: 0xff3c61ff }, { border: '1px solid #3C61FF' }],
     ['secondary: primary outline and label', { variant: 'secondary' }, { border: '1px solid #3C61FF', color: '#3C61FF' }],
     ['primary: filled, white label', { variant: 'primary' }, { background: '#3C61FF', color: '#FFFFFF', border: 'none' }],
-    ['fixed width', { width: 100 }, { width: '100px' }],
+    ['a width is the least it takes', { width: 100 }, { 'min-width': '100px', width: 'fit-content' }],
     ['full width', { width: Infinity }, { width: '100%' }],
     ['as wide as the label without a width', {}, { width: '' }],
+    ['a height is the least it takes', {}, { 'min-height': '38px', height: 'fit-content' }],
   ])('%s', (_name, props, expected) => {
     const w = mount(CustomButton, { props: { text: '确定', height: 38, ...(props as Record<string, unknown>) } })
     const style = (w.element as HTMLElement).style

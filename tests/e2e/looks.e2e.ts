@@ -161,25 +161,12 @@ function textFaults(root: Element, cutByDesign: string): string[] {
   const scrolls = (v: string) => v === 'auto' || v === 'scroll'
   const meet = (a: Box, b: Box): Box => ({ left: Math.max(a.left, b.left), right: Math.min(a.right, b.right), top: Math.max(a.top, b.top), bottom: Math.min(a.bottom, b.bottom) })
   const name = (a: Element) => (typeof a.className === 'string' && a.className) || a.tagName
-  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
-  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-    const text = n.textContent?.trim() ?? ''
-    const el = n.parentElement
-    if (!text || !el || el.closest('[aria-hidden="true"]')) continue
-    const style = getComputedStyle(el)
-    if (style.visibility !== 'visible') continue
-    const half = parseFloat(style.fontSize) / 2
-    const range = document.createRange()
-    range.selectNodeContents(n)
-    const glyphs = (r: DOMRect): Box => ({ left: r.left, right: r.right, top: (r.top + r.bottom) / 2 - half, bottom: (r.top + r.bottom) / 2 + half })
-    const lines = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0).map(glyphs)
-    if (lines.length === 0) continue
-    const whole = glyphs(range.getBoundingClientRect())
+  /** Records a text's faults; `from` is the first ancestor that may clip it. */
+  function check(el: Element, from: Element, text: string, whole: Box, lines: Box[], style: CSSStyleDeclaration): void {
     // the part of the text left in sight by its ancestors
     let seen: Box = whole
     let cut = ''
-    const allowed = el.closest(cutByDesign) !== null
-    for (let a: Element | null = el; a && a !== document.documentElement; a = a.parentElement) {
+    for (let a: Element | null = from; a && a !== document.documentElement; a = a.parentElement) {
       const s = getComputedStyle(a)
       if (Number(s.opacity) === 0) seen = { left: 0, right: 0, top: 0, bottom: 0 }
       const box = a.getBoundingClientRect()
@@ -197,13 +184,43 @@ function textFaults(root: Element, cutByDesign: string): string[] {
       if (clipY) seen = { ...seen, top: inside.top, bottom: inside.bottom }
     }
     // text scrolled (or moved) wholly out of sight is not on screen at all
-    if (seen.right - seen.left <= 0 || seen.bottom - seen.top <= 0) continue
+    if (seen.right - seen.left <= 0 || seen.bottom - seen.top <= 0) return
     if (whole.right > innerWidth + 1 || whole.left < -1) cut ||= 'off the screen'
-    if (cut && !allowed) faults.push(`"${text}" ${cut}`)
+    // a box of fixed size that its own text spills out of, over what lies next to it
+    const own = el.getBoundingClientRect()
+    if (!cut && !style.display.startsWith('inline') && (whole.top < own.top - 1.5 || whole.bottom > own.bottom + 1.5)) cut = `spills out of ${name(el)}`
+    if (cut && el.closest(cutByDesign) === null) faults.push(`"${text}" ${cut}`)
     for (const line of lines) {
       const r = meet(line, seen)
       if (r.right > r.left && r.bottom > r.top) boxes.push({ el, text, r })
     }
+  }
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const text = n.textContent?.trim() ?? ''
+    const el = n.parentElement
+    if (!text || !el || el.closest('[aria-hidden="true"]')) continue
+    const style = getComputedStyle(el)
+    if (style.visibility !== 'visible') continue
+    // a transform (a wheel's squeezed rows) scales the glyphs with their box
+    const scale = el instanceof HTMLElement && el.offsetHeight > 0 ? el.getBoundingClientRect().height / el.offsetHeight : 1
+    const half = (parseFloat(style.fontSize) * scale) / 2
+    const range = document.createRange()
+    range.selectNodeContents(n)
+    const glyphs = (r: DOMRect): Box => ({ left: r.left, right: r.right, top: (r.top + r.bottom) / 2 - half, bottom: (r.top + r.bottom) / 2 + half })
+    const lines = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0).map(glyphs)
+    if (lines.length > 0) check(el, el, text, glyphs(range.getBoundingClientRect()), lines, style)
+  }
+  // a field's text (or hint) sits in the middle of its content box, which scrolls it sideways
+  for (const f of root.querySelectorAll<HTMLInputElement>('input:not([type=checkbox]):not([type=radio]):not([type=file]), textarea')) {
+    const style = getComputedStyle(f)
+    const r = f.getBoundingClientRect()
+    if (r.height === 0 || style.visibility !== 'visible') continue
+    const inner = { left: r.left + parseFloat(style.paddingLeft), right: r.right - parseFloat(style.paddingRight), top: r.top + parseFloat(style.paddingTop), bottom: r.bottom - parseFloat(style.paddingBottom) }
+    const middle = f instanceof HTMLTextAreaElement ? inner.top + parseFloat(style.fontSize) / 2 : (inner.top + inner.bottom) / 2
+    const glyphs = { ...inner, top: middle - parseFloat(style.fontSize) / 2, bottom: middle + parseFloat(style.fontSize) / 2 }
+    const text = f.value || f.placeholder
+    if (text) check(f, f, `field: ${text}`, glyphs, [], style)
   }
   for (let i = 0; i < boxes.length; i++) {
     for (let j = i + 1; j < boxes.length; j++) {
@@ -217,6 +234,60 @@ function textFaults(root: Element, cutByDesign: string): string[] {
   return [...new Set(faults)]
 }
 
+/**
+ * Text at 200 % as a phone's font scale gives it to a web view: every font
+ * size and line height the page sets in px (style sheets, inline styles and
+ * the custom properties that carry them) and the root's default, doubled;
+ * every other length stays. Runs in every frame, the web container's too.
+ */
+function doubleText(): void {
+  const twice = (v: string) => v.replace(/(-?\d*\.?\d+)px/g, (_, n: string) => `${Number(n) * 2}px`)
+  const textProp = /^(font-size|line-height|--.*(font-size|line-height).*)$/
+  const done = new WeakSet<CSSStyleDeclaration>()
+  const setBy = new WeakMap<CSSStyleDeclaration, Map<string, string>>()
+  function declaration(d: CSSStyleDeclaration): void {
+    const mine = setBy.get(d) ?? new Map<string, string>()
+    setBy.set(d, mine)
+    for (let i = 0; i < d.length; i++) {
+      const prop = d.item(i)
+      const value = d.getPropertyValue(prop)
+      if (!textProp.test(prop) || !value.includes('px') || mine.get(prop) === value) continue
+      const doubled = twice(value)
+      mine.set(prop, doubled)
+      d.setProperty(prop, doubled, d.getPropertyPriority(prop))
+    }
+  }
+  function rules(list: CSSRuleList): void {
+    for (const r of list) {
+      if (r instanceof CSSStyleRule && !done.has(r.style)) {
+        done.add(r.style)
+        declaration(r.style)
+      }
+      if ('cssRules' in r && (r as CSSGroupingRule).cssRules) rules((r as CSSGroupingRule).cssRules)
+    }
+  }
+  function sweep(): void {
+    for (const sheet of document.styleSheets) {
+      try {
+        rules(sheet.cssRules)
+      } catch {
+        // a sheet of another origin cannot be read
+      }
+    }
+    for (const el of document.querySelectorAll<HTMLElement>('[style]')) declaration(el.style)
+  }
+  const start = () => {
+    const base = document.createElement('style')
+    base.textContent = 'html { font-size: 32px }'
+    document.head.prepend(base)
+    sweep()
+    new MutationObserver(sweep).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] })
+    document.addEventListener('load', sweep, true)
+  }
+  if (document.head) start()
+  else document.addEventListener('DOMContentLoaded', start)
+}
+
 interface Look {
   name: string
   prepare?: (page: Page) => Promise<void>
@@ -226,6 +297,9 @@ interface Look {
 
 const looks: Look[] = [
   { name: 'default', contrast: false },
+  { name: 'text at 200 %', contrast: false, prepare: async (page) => {
+    await page.addInitScript(doubleText)
+  } },
 ]
 
 for (const look of looks) {
@@ -237,6 +311,9 @@ for (const look of looks) {
     const faults: string[] = []
     for (const stop of stops) {
       const part = await test.step(stop.what, () => stop.open(page, backend))
+      // a sheet still sliding in is measured where it comes to rest
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity))
+      if (process.env.LOOKS_SHOTS) await page.screenshot({ path: `${process.env.LOOKS_SHOTS}/${look.name}-${stop.what}.png` })
       const axe = new AxeBuilder({ page })
       if (!look.contrast) axe.disableRules(['color-contrast'])
       const found = await axe.include(await part.evaluate((el) => {
