@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import { logsRequests, PUSH_SECRET_FILE, type ServerOptions, withDefaults } from './config.ts'
-import { openDb, type Db } from './db.ts'
+import { openDb, statement, type Db } from './db.ts'
 import { seed } from './seed.ts'
 import { AuthService } from './auth.ts'
 import { SignTickets, type Context } from './context.ts'
@@ -70,7 +70,11 @@ export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
     db, opts, auth, signTickets: new SignTickets(), grey: { value: opts.grey }, ports,
     signer: LinkSigner.forDb(db, opts.linkTtlSeconds), customerIds: IdSequence.after(db, 'customers'),
   }
-  const push = new PushHub()
+  // a message reaches a device's stream only while the device is bound to the session that opened it
+  const push = new PushHub((registrationId, sessionId) =>
+    statement(db, 'SELECT 1 FROM devices WHERE registration_id = ? AND bound = 1 AND session_id = ?').get(registrationId, sessionId) !== undefined
+    && auth.isLive(sessionId))
+  auth.onSessionEnd((sessionId) => push.endSession(sessionId))
   const faults = new Faults()
   // the shell's push script reads it from the data folder
   const pushSecret = opts.pushSecret || crypto.randomBytes(24).toString('base64url')
@@ -140,7 +144,7 @@ export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
     fileRoutes(scope, ctx)
     h5Routes(scope, ctx)
     upgradeRoutes(scope, ctx)
-    pushRoutes(scope, push, opts.testMode ? undefined : pushSecret)
+    pushRoutes(scope, push, auth, opts.testMode ? undefined : pushSecret)
     if (opts.testMode) {
       faultRoutes(scope, faults)
       scope.get('/__test/sms', async (request) => {

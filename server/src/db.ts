@@ -96,7 +96,9 @@ CREATE TABLE IF NOT EXISTS devices (
   user_id TEXT NOT NULL,
   bound INTEGER NOT NULL,
   doc TEXT NOT NULL,
-  updated_at TEXT NOT NULL
+  updated_at TEXT NOT NULL,
+  -- the session that bound it: push reaches that session's streams only
+  session_id TEXT
 );
 CREATE TABLE IF NOT EXISTS upgrades (
   id TEXT PRIMARY KEY,
@@ -153,10 +155,15 @@ function storeComputedColumns(db: Db): void {
   db.exec(SCHEMA)
 }
 
-/** Tokens issued before sessions were named each stand for a session of their own. */
+/**
+ * Tokens issued before sessions were named each stand for a session of their own; devices bound before then are
+ * bound to none until their app binds them again (at its next start).
+ */
 function nameSessions(db: Db): void {
-  const columns = db.prepare('PRAGMA table_info(tokens)').all() as Array<{ name: string }>
-  if (!columns.some((c) => c.name === 'session_id')) db.exec('ALTER TABLE tokens ADD COLUMN session_id TEXT')
+  for (const table of ['tokens', 'devices']) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>
+    if (!columns.some((c) => c.name === 'session_id')) db.exec(`ALTER TABLE ${table} ADD COLUMN session_id TEXT`)
+  }
   db.exec('UPDATE tokens SET session_id = jti WHERE session_id IS NULL; CREATE INDEX IF NOT EXISTS tokens_session ON tokens (session_id)')
 }
 

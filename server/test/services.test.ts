@@ -293,26 +293,76 @@ describe('upgrade and grey mode', () => {
 })
 
 describe('push channel', () => {
-  it('delivers a notification to its registration id only', async () => {
+  const streams: AbortController[] = []
+  afterAll(() => streams.forEach((s) => s.abort()))
+
+  /** A stream as an event source opens it, with what it has read so far. */
+  async function open(registrationId: string, token: string) {
     const ctl = new AbortController()
-    const res = await fetch(`${t.server.address}/dev-push/stream?registrationId=browser-1`, { signal: ctl.signal })
-    expect(res.headers.get('content-type')).toContain('text/event-stream')
-    const reader = res.body!.getReader()
+    streams.push(ctl)
+    const query = new URLSearchParams({ registrationId, token })
+    const res = await fetch(`${t.server.address}/dev-push/stream?${query}`, { signal: ctl.signal })
     const decoder = new TextDecoder()
-    let text = ''
-    const until = async (needle: string) => {
-      while (!text.includes(needle)) text += decoder.decode((await reader.read()).value)
+    let reader: ReadableStreamDefaultReader<Uint8Array> | undefined
+    const stream = {
+      res, text: '', ended: false,
+      async until(needle: string) {
+        reader ??= res.body!.getReader()
+        while (!stream.text.includes(needle) && !stream.ended) {
+          const { value, done } = await reader.read()
+          stream.ended = done
+          stream.text += decoder.decode(value)
+        }
+      },
     }
-    await until('connected')
-    expect((await c.post('/dev-push/send', { registrationId: 'someone-else', title: 'x', alert: 'y', route: '/contractList', params: '' })).body.data.delivered).toBe(0)
-    const sent = await c.post('/dev-push/send', { registrationId: 'browser-1', title: '待办提醒', alert: '您有新的待办', route: '/scheduleList', params: 'https://h5/todo?id=42' })
-    expect(sent.body.data.delivered).toBe(1)
-    await until('\n\n', )
-    await until('待办提醒')
-    const line = text.split('\n').find((l) => l.startsWith('data: '))!
+    if (res.status === 200) await stream.until('connected')
+    return stream
+  }
+  const send = async (registrationId: string | undefined, title: string) =>
+    (await c.post('/dev-push/send', { registrationId, title, alert: '您有新的待办', route: '/scheduleList', params: 'https://h5/todo?id=42' })).body.data.delivered as number
+  const signedIn = async (account = 'XS1024', password = 'demo1234') => {
+    const client = new Client(t.server)
+    await client.login(account, password)
+    return client
+  }
+  const bind = (client: Client, registrationId: string) => client.post('/api/crm-admin/appDevice/bindUpdate', { registrationId })
+
+  it('opens only for a session', async () => {
+    for (const token of ['', 'unknown']) {
+      const s = await open('browser-1', token)
+      expect([s.res.status, await s.res.json()]).toEqual([401, { code: 401, success: false, data: null, msg: '请求未授权' }])
+    }
+  })
+
+  it('delivers only to the session the registration id is bound to, until that session ends', async () => {
+    const phone = await signedIn()
+    await bind(phone, 'phone-1')
+    const mine = await open('phone-1', phone.token)
+    expect(mine.res.headers.get('content-type')).toContain('text/event-stream')
+    // others listening for the same id: the same user signed in elsewhere, and another user
+    await open('phone-1', (await signedIn()).token)
+    const colleague = await signedIn('XS2048', 'demo5678')
+    await open('phone-1', colleague.token)
+    // the colleague's own phone, bound to the colleague's session
+    await bind(colleague, 'phone-2')
+    const theirs = await open('phone-2', colleague.token)
+
+    expect(await send('phone-1', '待办提醒')).toBe(1)
+    await mine.until('待办提醒')
+    const line = mine.text.split('\n').find((l) => l.startsWith('data: '))!
     expect(JSON.parse(line.slice(6))).toEqual({
       title: '待办提醒', alert: '您有新的待办', extras: { 'cn.jpush.android.EXTRA': { route: '/scheduleList', params: 'https://h5/todo?id=42' } },
     })
-    ctl.abort()
+    // to everyone: each bound device once, no one listening for a device not bound to them
+    expect(await send(undefined, '全员通知')).toBe(2)
+    await theirs.until('全员通知')
+    expect(await send('someone-else', 'x')).toBe(0)
+
+    // signing out ends the session's stream, and the id reaches no one until it is bound again
+    await phone.get('/api/crm-admin/appDevice/bindExit?registrationId=phone-1')
+    await mine.until('never')
+    expect(mine.ended).toBe(true)
+    expect(await send('phone-1', '退出后')).toBe(0)
+    expect((await open('phone-1', phone.token)).res.status).toBe(401)
   })
 })

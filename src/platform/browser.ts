@@ -5,37 +5,71 @@
  */
 import { settings } from '@/config/settings'
 import { log } from '@/utils/log'
-import { createDevPushClient } from './devPush'
+import { createDevPushClient, type DevPushClient } from './devPush'
 import { createIdbDocumentStore, createIdbRecordStore } from './documents'
 import { createLocalStore } from './preferences'
 import { createWebNetwork } from './webNetwork'
 import { showPushBanner } from './pushBanner'
-import type { Platform } from './types'
+import type { KeyValueStore, Platform } from './types'
 import { createWebDeviceInfo } from './webDevice'
 import { createWebFiles } from './webFiles'
 import { createWebSecureStore } from './webSecure'
 import { createThemeColorStatusBar } from './statusBar'
 import { lazyDownloader, lazyWebView } from './lazy'
 
+/**
+ * The store, telling the push client when the session's token is written or
+ * removed: its stream belongs to the signed-in session.
+ */
+function watchingSession(store: KeyValueStore, push: DevPushClient): { store: KeyValueStore; session: () => string } {
+  let token = ''
+  const changed = (value: unknown) => {
+    token = typeof value === 'string' ? value : ''
+    push.sessionChanged()
+  }
+  return {
+    session: () => token,
+    store: {
+      async open() {
+        const values = await store.open()
+        changed(values.get(SESSION_KEY))
+        return values
+      },
+      set(key, value) {
+        if (key === SESSION_KEY) changed(value)
+        return store.set(key, value)
+      },
+      remove(key) {
+        if (key === SESSION_KEY) changed('')
+        return store.remove(key)
+      },
+    },
+  }
+}
+const SESSION_KEY = 'token'
+
 export function createBrowserPlatform(): Platform {
   const downloader = lazyDownloader(async () => (await import('./downloader')).createBrowserDownloader())
+  const push = createDevPushClient({
+    // the local back end's own channel, on the app's side rather than the pages'
+    origin: () => new URL(settings().crmServer, location.href).origin,
+    storage: localStorage,
+    session: () => session(),
+    openStream: (url) => new EventSource(url),
+    showBanner: (message, onOpen) => {
+      showPushBanner(message, onOpen).catch((e) => log.e('push banner: ', e))
+    },
+  })
+  const { store: keyValue, session } = watchingSession(createLocalStore(), push)
   return {
     isNative: false,
-    keyValue: createLocalStore(),
+    keyValue,
     secure: createWebSecureStore(),
     documents: createIdbDocumentStore(),
     records: createIdbRecordStore(),
     network: createWebNetwork(),
     device: createWebDeviceInfo(),
-    push: createDevPushClient({
-      // the local back end's own channel, on the app's side rather than the pages'
-      origin: () => new URL(settings().crmServer, location.href).origin,
-      storage: localStorage,
-      openStream: (url) => new EventSource(url),
-      showBanner: (message, onOpen) => {
-        showPushBanner(message, onOpen).catch((e) => log.e('push banner: ', e))
-      },
-    }),
+    push,
     downloader,
     files: createWebFiles(downloader),
     camera: {

@@ -5,6 +5,7 @@ import type { PushHandlers, PushMessage } from './types'
 class FakeStream {
   private listeners = new Map<string, ((event: MessageEvent) => void)[]>()
   onerror: (() => void) | null = null
+  readyState = 1
   closed = false
   constructor(readonly url: string) {}
   addEventListener(type: string, listener: (event: MessageEvent) => void) {
@@ -23,9 +24,11 @@ function setup() {
   const storage = new Map<string, string>()
   const streams: FakeStream[] = []
   const banners: { message: PushMessage; open: () => void }[] = []
+  const session = { token: 'token-1' }
   const client = createDevPushClient({
     origin: () => 'http://127.0.0.1:3100',
     storage: { getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v) },
+    session: () => session.token,
     openStream: (url) => {
       const s = new FakeStream(url)
       streams.push(s)
@@ -40,7 +43,7 @@ function setup() {
     onReceiveNotificationAuthorization: vi.fn(),
     onNotifyMessageUnShow: vi.fn(),
   })
-  return { client, storage, streams, banners, handlers }
+  return { client, storage, streams, banners, handlers, session }
 }
 
 const options = { appKey: '5f1c2d3e4a5b6c7d8e9f0a1b', channel: '', production: false, debug: true }
@@ -61,7 +64,7 @@ describe('development push channel', () => {
     expect(t.streams).toHaveLength(1)
     const id = await t.client.getRegistrationID()
     expect(id).toMatch(/^[0-9a-f]{19}$/)
-    expect(t.streams[0].url).toBe('http://127.0.0.1:3100/dev-push/stream?registrationId=' + id)
+    expect(t.streams[0].url).toBe(`http://127.0.0.1:3100/dev-push/stream?registrationId=${id}&token=token-1`)
 
     // set-up repeated by the tab frame: still one connection
     t.client.setup(options)
@@ -76,12 +79,47 @@ describe('development push channel', () => {
     const again = createDevPushClient({
       origin: () => '',
       storage: { getItem: (k) => t.storage.get(k) ?? null, setItem: () => {} },
+      session: () => 'token-2',
       openStream: () => new FakeStream('') as unknown as EventSource,
       showBanner: () => {},
     })
     again.setAuth(true)
     again.setup(options)
     expect(await again.getRegistrationID()).toBe(id)
+  })
+
+  it('follows the session: none without one, a new stream for a new token, none after sign-out, again after a refusal', () => {
+    const t = setup()
+    t.session.token = ''
+    t.client.setAuth(true)
+    t.client.setup(options)
+    expect(t.streams).toHaveLength(0)
+
+    t.session.token = 'token-a'
+    t.client.sessionChanged()
+    expect(t.streams.map((s) => new URL(s.url).searchParams.get('token'))).toEqual(['token-a'])
+    // the same session told again: the same stream
+    t.client.sessionChanged()
+    expect(t.streams).toHaveLength(1)
+
+    // renewed: the stream opens anew with the new token
+    t.session.token = 'token-b'
+    t.client.sessionChanged()
+    expect([t.streams[0].closed, new URL(t.streams[1].url).searchParams.get('token')]).toEqual([true, 'token-b'])
+
+    // signed out
+    t.session.token = ''
+    t.client.sessionChanged()
+    expect(t.streams[1].closed).toBe(true)
+    expect(t.streams).toHaveLength(2)
+
+    // the channel refused a stream (its session ended elsewhere) and closed it: the next sign-in opens one
+    t.session.token = 'token-c'
+    t.client.sessionChanged()
+    t.streams[2].readyState = 2
+    t.streams[2].onerror?.()
+    t.client.sessionChanged()
+    expect(t.streams.map((s) => new URL(s.url).searchParams.get('token'))).toEqual(['token-a', 'token-b', 'token-c', 'token-c'])
   })
 
   it('hands a message to the latest handlers and opens it when the banner is tapped', () => {

@@ -5,7 +5,10 @@
  * until consent is on and `setup` has run; handlers registered later replace
  * the earlier ones (two screens register them, a notification must route
  * once); a notification is shown as an in-app banner whose tap is the
- * "opened" event.
+ * "opened" event. The channel answers only a signed-in session (its token
+ * goes in the stream's address, as an event source sends no headers), so
+ * the stream follows the session: opened with it, opened anew when it
+ * changes, closed when it ends.
  */
 import { log } from '@/utils/log'
 import type { PushClient, PushHandlers, PushMessage } from './types'
@@ -14,24 +17,35 @@ export interface DevPushDeps {
   /** Origin of the back end that serves "/dev-push/stream". */
   origin: () => string
   storage: Pick<Storage, 'getItem' | 'setItem'>
-  openStream: (url: string) => Pick<EventSource, 'addEventListener' | 'onerror' | 'close'>
+  /** The signed-in session's access token; "" when no one is signed in. */
+  session: () => string
+  openStream: (url: string) => Pick<EventSource, 'addEventListener' | 'onerror' | 'close' | 'readyState'>
   showBanner: (message: PushMessage, onOpen: () => void) => void
   randomBytes?: (n: number) => Uint8Array
 }
 
 const REGISTRATION_KEY = 'platform.devPush.registrationId'
+/** EventSource.CLOSED, which a fake stream does not carry. */
+const CLOSED = 2
 
 /** 19 lower-case hex characters, the shape of the vendor's ids. */
 export function newRegistrationId(randomBytes: (n: number) => Uint8Array): string {
   return Array.from(randomBytes(10), (b) => b.toString(16).padStart(2, '0')).join('').slice(0, 19)
 }
 
-export function createDevPushClient(deps: DevPushDeps): PushClient {
+export interface DevPushClient extends PushClient {
+  /** The session was started, renewed or ended: the stream follows it. */
+  sessionChanged(): void
+}
+
+export function createDevPushClient(deps: DevPushDeps): DevPushClient {
   const randomBytes = deps.randomBytes ?? ((n: number) => globalThis.crypto.getRandomValues(new Uint8Array(n)))
   let handlers: PushHandlers | undefined
   let auth = false
   let isSetUp = false
   let stream: ReturnType<DevPushDeps['openStream']> | undefined
+  /** The session the open stream was opened with. */
+  let streamSession = ''
 
   function registrationId(): string {
     let id = deps.storage.getItem(REGISTRATION_KEY)
@@ -43,9 +57,12 @@ export function createDevPushClient(deps: DevPushDeps): PushClient {
   }
 
   function connect() {
-    if (stream || !auth || !isSetUp) return
-    const url = deps.origin() + '/dev-push/stream?registrationId=' + encodeURIComponent(registrationId())
-    stream = deps.openStream(url)
+    const session = deps.session()
+    if (stream && streamSession !== session) disconnect()
+    if (stream || !auth || !isSetUp || !session) return
+    const url = deps.origin() + '/dev-push/stream?registrationId=' + encodeURIComponent(registrationId()) + '&token=' + encodeURIComponent(session)
+    const opened = (stream = deps.openStream(url))
+    streamSession = session
     const onMessage = (event: MessageEvent) => {
       let message: PushMessage
       try {
@@ -62,8 +79,12 @@ export function createDevPushClient(deps: DevPushDeps): PushClient {
     // the back end names its events "notification"; unnamed ones are taken too
     stream.addEventListener('notification', onMessage)
     stream.addEventListener('message', onMessage)
-    // EventSource reconnects by itself; nothing to do but note it
-    stream.onerror = () => log.d('dev push: ', 'stream interrupted')
+    // EventSource reconnects by itself after an interruption; a refusal (the session ended) closes it for good,
+    // and the next session opens a new one
+    stream.onerror = () => {
+      log.d('dev push: ', 'stream interrupted')
+      if (opened.readyState === CLOSED && stream === opened) stream = undefined
+    }
   }
 
   function disconnect() {
@@ -86,6 +107,9 @@ export function createDevPushClient(deps: DevPushDeps): PushClient {
     },
     async getRegistrationID() {
       return auth && isSetUp ? registrationId() : ''
+    },
+    sessionChanged() {
+      connect()
     },
   }
 }

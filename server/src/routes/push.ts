@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { AuthService } from '../auth.ts'
 import { ApiError, bad, bodyOf, ok, optString } from '../http.ts'
 
 export interface PushMessage {
@@ -8,29 +9,51 @@ export interface PushMessage {
   extras: { 'cn.jpush.android.EXTRA': { route: string; params: string } }
 }
 
-/** Development push channel: one server-sent event stream per registration id. */
-export class PushHub {
-  private streams = new Map<string, Set<FastifyReply>>()
+/** One open stream: the registration id it listens for and the session that opened it. */
+interface Listener {
+  registrationId: string
+  sessionId: string
+  reply: FastifyReply
+}
 
-  add(id: string, reply: FastifyReply): void {
-    if (!this.streams.has(id)) this.streams.set(id, new Set())
-    this.streams.get(id)!.add(reply)
+/**
+ * Development push channel: server-sent event streams, each opened by a
+ * session for a registration id. A message for a registration id reaches
+ * only the streams of the session that id is bound to (`bound`), as a push
+ * service reaches only the phone the id names.
+ */
+export class PushHub {
+  private streams = new Set<Listener>()
+
+  /** `bound(registrationId, sessionId)`: whether the device of that id is bound to that session now. */
+  constructor(private readonly bound: (registrationId: string, sessionId: string) => boolean = () => true) {}
+
+  add(listener: Listener): void {
+    this.streams.add(listener)
   }
 
-  remove(id: string, reply: FastifyReply): void {
-    this.streams.get(id)?.delete(reply)
-    if (this.streams.get(id)?.size === 0) this.streams.delete(id)
+  remove(listener: Listener): void {
+    this.streams.delete(listener)
   }
 
   send(message: PushMessage, registrationId?: string): number {
-    const targets = registrationId ? [...(this.streams.get(registrationId) ?? [])] : [...this.streams.values()].flatMap((s) => [...s])
+    const targets = [...this.streams].filter((s) => (!registrationId || s.registrationId === registrationId) && this.bound(s.registrationId, s.sessionId))
     const line = `event: notification\ndata: ${JSON.stringify(message)}\n\n`
-    for (const r of targets) r.raw.write(line)
+    for (const s of targets) s.reply.raw.write(line)
     return targets.length
   }
 
+  /** Closes the streams of a session that has ended. */
+  endSession(sessionId: string): void {
+    for (const s of [...this.streams]) {
+      if (s.sessionId !== sessionId) continue
+      this.streams.delete(s)
+      s.reply.raw.end()
+    }
+  }
+
   closeAll(): void {
-    for (const set of this.streams.values()) for (const r of set) r.raw.end()
+    for (const s of this.streams) s.reply.raw.end()
     this.streams.clear()
   }
 }
@@ -41,10 +64,20 @@ function sameSecret(given: unknown, secret: string): boolean {
   return a.length === b.length && crypto.timingSafeEqual(a, b)
 }
 
-/** Without a `secret` (test mode) anyone here may send; otherwise only who shows it in "X-Push-Secret". */
-export function pushRoutes(app: FastifyInstance, hub: PushHub, secret?: string): void {
+/**
+ * The stream needs a session: an event source sends no headers, so its access token comes in the query (`token`;
+ * the request log leaves queries out). Without a `secret` (test mode) anyone here may send; otherwise only who
+ * shows it in "X-Push-Secret".
+ */
+export function pushRoutes(app: FastifyInstance, hub: PushHub, auth: AuthService, secret?: string): void {
   app.get('/dev-push/stream', (request, reply) => {
-    const id = String((request.query as Record<string, unknown>).registrationId ?? '')
+    const q = request.query as Record<string, unknown>
+    const id = String(q.registrationId ?? '')
+    const session = typeof q.token === 'string' ? auth.sessionOfToken(q.token) : null
+    if (!session) {
+      reply.code(401).send({ code: 401, success: false, data: null, msg: '请求未授权' })
+      return
+    }
     if (!/^[\w.:-]{1,128}$/.test(id)) {
       reply.code(400).send({ code: 400, success: false, data: null, msg: 'registrationId不能为空' })
       return
@@ -57,11 +90,12 @@ export function pushRoutes(app: FastifyInstance, hub: PushHub, secret?: string):
       'X-Accel-Buffering': 'no',
     })
     reply.raw.write(`retry: 3000\n: connected ${id}\n\n`)
-    hub.add(id, reply)
+    const listener = { registrationId: id, sessionId: session.sessionId, reply }
+    hub.add(listener)
     const ping = setInterval(() => reply.raw.write(': ping\n\n'), 15000)
     request.raw.on('close', () => {
       clearInterval(ping)
-      hub.remove(id, reply)
+      hub.remove(listener)
     })
   })
 

@@ -27,9 +27,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const registrationId = String(b.registrationId).trim()
     const device: Doc = {}
     for (const k of DEVICE_KEYS) device[k] = b[k] ?? null
-    ctx.db.prepare(`INSERT INTO devices (registration_id, user_id, bound, doc, updated_at) VALUES (?, ?, 1, ?, ?)
-      ON CONFLICT(registration_id) DO UPDATE SET user_id = excluded.user_id, bound = 1, doc = excluded.doc, updated_at = excluded.updated_at`)
-      .run(registrationId, userId(request), JSON.stringify({ registrationId, ...device }), nowText())
+    ctx.db.prepare(`INSERT INTO devices (registration_id, user_id, bound, doc, updated_at, session_id) VALUES (?, ?, 1, ?, ?, ?)
+      ON CONFLICT(registration_id) DO UPDATE SET user_id = excluded.user_id, bound = 1, doc = excluded.doc, updated_at = excluded.updated_at,
+      session_id = excluded.session_id`)
+      .run(registrationId, userId(request), JSON.stringify({ registrationId, ...device }), nowText(), request.sessionId)
     return ok(true)
   })
 
