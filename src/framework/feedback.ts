@@ -77,8 +77,28 @@ export function prepareFeedback(): void {
 export function showToast(message: string): void {
   toastListeners.forEach((l) => l(message))
   if (typeof document === 'undefined') return
-  // The toast component loads with the first toast, not at start.
-  void loadToast().then((toast) => toast({ message, position: 'bottom', forbidClick: false, duration: 2000 }))
+  // The toast component loads with the first toast, not at start; when it cannot be fetched (the
+  // server out of reach before it was ever needed) the message still shows, drawn plainly.
+  void loadToast().then(
+    (toast) => toast({ message, position: 'bottom', forbidClick: false, duration: 2000 }),
+    () => plainToast(message),
+  )
+}
+
+const PLAIN_TOAST_STYLE = 'position:fixed;left:50%;bottom:20%;transform:translateX(-50%);z-index:3000;max-width:70%;'
+  + 'padding:8px 12px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:20px;'
+  + 'text-align:center;word-break:break-all;pointer-events:none'
+
+/** A toast of the page's own, without the kit: one at a time, gone after two seconds. */
+function plainToast(message: string): void {
+  document.querySelector('.crm-plain-toast')?.remove()
+  const el = document.createElement('div')
+  el.className = 'crm-plain-toast'
+  el.setAttribute('role', 'status')
+  el.style.cssText = PLAIN_TOAST_STYLE
+  el.textContent = message
+  document.body.appendChild(el)
+  setTimeout(() => el.remove(), 2000)
 }
 
 export interface ConfirmOptions {

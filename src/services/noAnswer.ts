@@ -18,3 +18,13 @@ export function toastNoAnswer(res: unknown, message = NO_ANSWER): boolean {
   showToast(message)
   return true
 }
+
+/**
+ * Whether `e` is a part of the app's code that could not be fetched (a chunk loaded on first use, while the
+ * server is out of reach): the action ended without an answer, as a request would. The next try fetches it again.
+ */
+export function isCodeNotFetched(e: unknown): boolean {
+  if (!(e instanceof Error)) return false
+  // Chromium, Firefox and Safari word it each their own way; the bundler's preload names a style sheet
+  return /dynamically imported module|Importing a module script failed|Unable to preload CSS/i.test(e.message)
+}

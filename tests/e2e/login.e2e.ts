@@ -204,6 +204,37 @@ test.describe('account login', () => {
   })
 })
 
+test.describe('account login on a first visit with the server out of reach', () => {
+  // nothing kept yet: every chunk comes from the server
+  test.use({ serviceWorkers: 'block' })
+
+  test('a part of the sign-in that cannot be fetched says so, and the next tap fetches it again', async ({ page }) => {
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.goto('/')
+    await popup(page).getByRole('button', { name: '同意', exact: true }).click()
+    await expect(popup(page)).toHaveCount(0)
+    // the server goes away: the files not fetched yet cannot be
+    const refused: string[] = []
+    await page.route(/\/assets\/.+\.(js|css)$/, (route) => {
+      refused.push(route.request().url())
+      return route.abort('connectionrefused')
+    })
+    await fillAccount(page, demo.workCode, demo.password)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    // the toast itself may be among the parts never fetched: the message shows all the same
+    await expect(page.getByRole('status').getByText('网络未响应，请稍后重试', { exact: true }).or(toast(page, '网络未响应，请稍后重试'))).toBeVisible()
+    await expect(page.locator('.loading-layer')).toHaveCount(0)
+    expect(refused.length).toBeGreaterThan(0)
+
+    // back again: the same tap signs in
+    await page.unroute(/\/assets\/.+\.(js|css)$/)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(screen(page, '/')).toBeVisible()
+    expect(errors).toEqual([])
+  })
+})
+
 test.describe('phone login', () => {
   test('a code from the server, the countdown, and the sign-in', async ({ page, backend }) => {
     await startWithConsent(page)

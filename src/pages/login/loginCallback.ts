@@ -39,7 +39,7 @@ export async function loginCallback(map: unknown): Promise<boolean> {
   }
   if (profile === 'kept') await keepOnlyOwnProfile(sp, user)
   // what an earlier user left on the phone is deleted now, not at the next screen
-  void import('@/stores/kept').then((m) => m.KeptStore.claim())
+  void import('@/stores/kept').then((m) => m.KeptStore.claim(), (e: unknown) => log.e('kept: ', e))
   // Without "expires_in" the token counts as expiring now, so the next start renews it.
   await sp.putInt('expireSeconds', Math.floor(Date.now() / 1000) + (user.expires_in ?? 0))
   await sp.putString('refreshToken', user.refresh_token ?? '')

@@ -5,7 +5,7 @@
 import { watch, type Ref, type WatchHandle } from 'vue'
 import { dismissLoading, offAllNamed, prepareFeedback, prefetchRoute, showLoading, showToast } from '@/framework'
 import { afterFirstScreen } from '@/framework/firstScreen'
-import { toastNoAnswer } from '@/services/noAnswer'
+import { isCodeNotFetched, NO_ANSWER, toastNoAnswer } from '@/services/noAnswer'
 import { log } from '@/utils/log'
 
 /**
@@ -80,6 +80,11 @@ export async function runLogin(run: LoginRun): Promise<void> {
     void offAllNamed('/')
   } catch (e) {
     log.e('login: ', e)
+    // a part of the sign-in that had not been fetched yet, with the server out of reach
+    if (isCodeNotFetched(e) && !run.closed()) {
+      hideLoading()
+      showToast(NO_ANSWER)
+    }
   } finally {
     hideLoading()
   }

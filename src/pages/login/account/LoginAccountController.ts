@@ -33,7 +33,8 @@ export class LoginAccountController extends Controller {
   async init(): Promise<void> {
     // before the store is read, so that a remembered account counts as text too
     this.stopPrepare = whenFormHoldsText([this.account, this.password], () => {
-      void loadSignIn()
+      // fetched ahead of the tap; one that fails is fetched again by the tap
+      void loadSignIn().catch(() => {})
       prepareSignIn()
     })
     this.stopPasswordListener = watch(
