@@ -42,6 +42,8 @@ export async function readThrough<T extends Answer>(key: string, request: () => 
 export class KeptParts {
   /** Fetch time of the oldest kept data on the screen; null while everything shown is fresh. */
   readonly at = ref<number | null>(null)
+  /** A part got no answer and nothing of it is kept: the screen has nothing to show for it. */
+  readonly missing = ref(false)
   private readonly parts = new Map<string, ReadOutcome>()
   private stop: (() => void) | undefined
 
@@ -50,6 +52,7 @@ export class KeptParts {
     this.parts.set(part, outcome)
     const times = [...this.parts.values()].flatMap((o) => (o.kind === 'kept' ? [o.at] : []))
     this.at.value = times.length ? Math.min(...times) : null
+    this.missing.value = [...this.parts.values()].some((o) => o.kind === 'missing')
   }
 
   /** The parts whose last load got no answer. */

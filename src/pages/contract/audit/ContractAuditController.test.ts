@@ -201,6 +201,19 @@ describe('ContractAuditController against the local back end', () => {
     await expect(result).resolves.toBe(true)
   })
 
+  it('a contract never opened gets no answer: the screen says it is not kept; the retry loads it', async () => {
+    const target = pending[pending.length - 1]
+    await be.fault({ path: DETAIL + target.signedId, kind: 'reset' })
+    const { c } = await open(`/contractAudit?signedId=${target.signedId}`)
+    await until(() => c.kept.missing.value)
+    expect([c.kept.at.value, c.templateName.value]).toEqual([null, ''])
+    await be.clearFaults()
+    await c.fetchContactDetail()
+    expect(c.kept.missing.value).toBe(false)
+    expect(c.customer.value.customerName).toBe(target.customerName)
+    back()
+  })
+
   it('without an answer shows the contract as kept, with its time; the decisions wait for the network, then work', async () => {
     probeInterval.ms = 50
     try {

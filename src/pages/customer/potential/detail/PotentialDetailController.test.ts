@@ -181,6 +181,24 @@ describe('PotentialDetailController against the local back end', () => {
     }
   })
 
+  it('a record never opened gets no answer: the screen says it is not kept; the retry loads it', async () => {
+    const never = '1790000000000000002'
+    await be.fault({ path: `/crm-admin/app/potential/customer/${never}`, kind: 'reset' })
+    const c = open(never)
+    try {
+      await until(() => c.kept.missing.value)
+      expect(c.kept.at.value).toBeNull()
+      expect(shown(c)).toEqual([])
+      await be.clearFaults()
+      c.retry()
+      await loaded(c)
+      expect(c.formData.value.id).toBe(never)
+      expect(c.kept.missing.value).toBe(false)
+    } finally {
+      c.onClose()
+    }
+  })
+
   it('a record of the wrong shape, or one that is gone, leaves the rows empty', async () => {
     const row = be.server.ctx.db.prepare('SELECT doc FROM customers WHERE id = ?').get(SEEDED) as { doc: string }
     be.server.ctx.db.prepare('UPDATE customers SET doc = ? WHERE id = ?').run(JSON.stringify({ ...JSON.parse(row.doc), registeredCapital: 500 }), SEEDED)

@@ -32,6 +32,12 @@ export class PotentialDetailController extends Controller {
     this.kept.dispose()
   }
 
+  /** The retry of a record not kept on the phone. */
+  retry(): void {
+    const id = this.parameters.versionId ?? ''
+    if (id !== '') void this.fetchInfo(id)
+  }
+
   async fetchInfo(id: string): Promise<void> {
     try {
       const { res, outcome } = await readThrough(`read:potential:detail:${id}`, () => CustomerApi.getPotentialDetail(id))
