@@ -3,7 +3,9 @@
 // a last page and a search page over real HTTP (goal: under 20 ms each), then
 // the first pages under load from 50 clients at once: requests per second and
 // the 99th percentile (goal for the customer page: under 50 ms; the contract
-// page is printed beside it for comparison).
+// page is printed beside it for comparison); then 200 clients at once on a
+// trivial route and on every list page and a save, each p99 as a ratio to the
+// trivial route's (goal: at most 3×).
 // Run: npm run bench -- bench/server.bench.ts
 import autocannon from 'autocannon'
 import crypto from 'node:crypto'
@@ -87,16 +89,21 @@ const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10)
 // the app's own request: a phone browser asks for a compressed answer
 const loadHeaders = { ...headers, 'Accept-Encoding': 'gzip, deflate, br' }
 
-/** Keeps 50 connections busy with one request; the clients run in worker threads, off the server's event loop. */
-async function load(name: string, url: string, body: Record<string, unknown>, goal?: number): Promise<boolean> {
+/** Keeps `clients` connections busy with one request (a GET without `body`); the clients run in worker threads, off the server's event loop. */
+async function hammer(name: string, url: string, body: Record<string, unknown> | undefined, clients: number): Promise<autocannon.Result> {
   const run = (seconds: number) => autocannon({
-    url: server.address + url, method: 'POST', headers: loadHeaders, body: JSON.stringify(body),
-    connections: CLIENTS, workers: 2, duration: seconds,
+    url: server.address + url, method: body ? 'POST' : 'GET', headers: loadHeaders, body: body && JSON.stringify(body),
+    connections: clients, workers: 2, duration: seconds,
   })
   await run(2) // warm-up: compiled code paths and the page cache
   const r = await run(SECONDS)
   const failed = r.errors + r.timeouts + r.non2xx
   if (failed) throw new Error(`${name}: ${failed} of ${r.requests.total} requests failed`)
+  return r
+}
+
+async function load(name: string, url: string, body: Record<string, unknown>, goal?: number): Promise<boolean> {
+  const r = await hammer(name, url, body, CLIENTS)
   const reached = goal === undefined || r.latency.p99 < goal
   const verdict = goal === undefined ? '(for comparison)' : `goal < ${goal} ms${reached ? '' : '   OVER'}`
   console.log(`${name.padEnd(34)} ${CLIENTS} clients: ${r.requests.average.toFixed(0).padStart(5)} req/s   p50 ${String(r.latency.p50).padStart(3)} ms   p99 ${String(r.latency.p99).padStart(3)} ms   ${verdict}`)
@@ -108,5 +115,30 @@ const loaded = [
   await load('contracts: first page (2026, 已生效)', '/api/crm-admin/app/contract/signed/page', { current: 1, size: 10, years: 2026, contractStatus: 2, appSearch: '' }),
 ]
 console.log(loaded.every(Boolean) ? 'customer page p99 under 50 ms' : 'customer page p99 at or above 50 ms')
+
+// Many clients: what a request costs the one event loop shows as the queue in front of it.
+const MANY = 200
+const RATIO = 3
+const trivial = await hammer('trivial route', '/platform/api/blade-masterdata/config/showGray', undefined, MANY)
+console.log(`${'trivial route (grey-mode switch)'.padEnd(34)} ${MANY} clients: ${trivial.requests.average.toFixed(0).padStart(5)} req/s   p99 ${String(trivial.latency.p99).padStart(3)} ms`)
+const floor = Math.max(1, trivial.latency.p99)
+const heavy: [string, string, Record<string, unknown>][] = [
+  ['customers: first page', '/api/crm-admin/app/potential/page', { current: 1, size: 10, appSearch: '' }],
+  ['customers: search "农资"', '/api/crm-admin/app/potential/page', { current: 1, size: 10, appSearch: '农资' }],
+  ['contracts: first page (2026, 已生效)', '/api/crm-admin/app/contract/signed/page', { current: 1, size: 10, years: 2026, contractStatus: 2, appSearch: '' }],
+  ['contracts: all years, all states', '/api/crm-admin/app/contract/signed/page', { current: 1, size: 10, appSearch: '' }],
+  ['signatures: first page', '/api/crm-admin/app/contract/signed/page', { current: 1, size: 10, isCurUserSign: 1, appSearch: '' }],
+  ['to-dos: first page', '/api/crm-admin/app/todo/page', { current: 1, size: 10, taskStatus: 1 }],
+  // a new customer each time, as the form saves one
+  ['save of a new customer', '/api/crm-admin/app/potential/customer', { customerName: '压测农资有限公司', identificationNumber: '91330100MA2B000000' }],
+]
+let manyOk = true
+for (const [name, url, body] of heavy) {
+  const r = await hammer(name, url, body, MANY)
+  const ratio = r.latency.p99 / floor
+  manyOk &&= ratio <= RATIO
+  console.log(`${name.padEnd(34)} ${MANY} clients: ${r.requests.average.toFixed(0).padStart(5)} req/s   p99 ${String(r.latency.p99).padStart(3)} ms   ${ratio.toFixed(1)}× the trivial route (goal <= ${RATIO}×)${ratio <= RATIO ? ' OK' : '   OVER'}`)
+}
+console.log(manyOk ? `every list page and the save within ${RATIO}× the trivial route at ${MANY} clients` : `some above ${RATIO}× the trivial route at ${MANY} clients`)
 await server.close()
 fs.rmSync(dataDir, { recursive: true, force: true })

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
+import { STATUS_TO_SIGN } from './reference.ts'
 
 export type Db = Database.Database
 
@@ -191,6 +192,61 @@ WHEN (OLD.is_deleted = 0) <> (NEW.is_deleted = 0) OR OLD.owner_user_id IS NOT NE
 BEGIN ${count('OLD', '-1')} ${count('NEW', '1')} END;
 DELETE FROM row_counts WHERE name = 'live_customers';`)
   db.prepare("INSERT OR IGNORE INTO row_counts (name, n) SELECT 'live_customers:' || owner_user_id, COUNT(*) FROM customers WHERE is_deleted = 0 GROUP BY owner_user_id").run()
+  // every customer ever stored, deleted ones too: the next customer code follows it
+  db.exec(`
+DROP TRIGGER IF EXISTS customers_total_insert;
+DROP TRIGGER IF EXISTS customers_total_delete;
+CREATE TRIGGER customers_total_insert AFTER INSERT ON customers BEGIN ${bump("'customers'", '1')} END;
+CREATE TRIGGER customers_total_delete AFTER DELETE ON customers BEGIN ${bump("'customers'", '-1')} END;`)
+  db.prepare("INSERT OR IGNORE INTO row_counts (name, n) SELECT 'customers', COUNT(*) FROM customers").run()
+}
+
+/** Adds `by` to the kept number `name` (an SQL expression; a NULL one, of a row without an owner, is skipped). */
+const bump = (name: string, by: string, when = '1') =>
+  `INSERT INTO row_counts (name, n) SELECT ${name}, ${by} WHERE ${name} IS NOT NULL AND (${when}) ON CONFLICT (name) DO UPDATE SET n = n + ${by};`
+
+// A contract list without a search shows how many contracts match on every page: per owner, year (or any, "*")
+// and state (or any), and the contracts each user is to sign.
+const CONTRACT_KEYS = (row: 'NEW' | 'OLD') => {
+  const owner = `'contracts:' || ${row}.owner_user_id || ':'`
+  const years = `ifnull(${row}.years, '-')`
+  return [`${owner} || ${years} || ':' || ${row}.contract_status`, `${owner} || ${years} || ':*'`, `${owner} || '*:' || ${row}.contract_status`, `${owner} || '*:*'`]
+}
+const SIGNING_KEY = (row: 'NEW' | 'OLD') => `'signing:' || ${row}.signer_user_id`
+
+function keepContractCounts(db: Db): void {
+  const add = (row: 'NEW' | 'OLD', by: string) =>
+    [...CONTRACT_KEYS(row).map((k) => bump(k, by)), bump(SIGNING_KEY(row), by, `${row}.contract_status = ${STATUS_TO_SIGN}`)].join('\n')
+  db.exec(`
+DROP TRIGGER IF EXISTS contracts_count_insert;
+DROP TRIGGER IF EXISTS contracts_count_delete;
+DROP TRIGGER IF EXISTS contracts_count_update;
+CREATE TRIGGER contracts_count_insert AFTER INSERT ON contracts BEGIN ${add('NEW', '1')} END;
+CREATE TRIGGER contracts_count_delete AFTER DELETE ON contracts BEGIN ${add('OLD', '-1')} END;
+CREATE TRIGGER contracts_count_update AFTER UPDATE ON contracts
+WHEN OLD.years IS NOT NEW.years OR OLD.contract_status IS NOT NEW.contract_status
+  OR OLD.signer_user_id IS NOT NEW.signer_user_id OR OLD.owner_user_id IS NOT NEW.owner_user_id
+BEGIN ${add('OLD', '-1')} ${add('NEW', '1')} END;`)
+  // a data folder from before these numbers gets them when it is opened
+  const count = (key: string, where = '1') =>
+    db.exec(`INSERT OR IGNORE INTO row_counts (name, n) SELECT name, COUNT(*) FROM (SELECT ${key.replaceAll('NEW.', '')} AS name FROM contracts WHERE ${where})
+WHERE name IS NOT NULL GROUP BY name`)
+  for (const key of CONTRACT_KEYS('NEW')) count(key)
+  count(SIGNING_KEY('NEW'), `contract_status = ${STATUS_TO_SIGN}`)
+}
+
+/**
+ * The number of `owner`'s contracts of `years` and `status` (either undefined for any), or of contracts `signer`
+ * is to sign, as the triggers keep them.
+ */
+export function keptContractCount(db: Db, of: { owner: string; years?: number; status?: number } | { signer: string }): number {
+  const name = 'signer' in of ? `signing:${of.signer}` : `contracts:${of.owner}:${of.years ?? '*'}:${of.status ?? '*'}`
+  return (statement(db, 'SELECT n FROM row_counts WHERE name = ?').get(name) as { n: number } | undefined)?.n ?? 0
+}
+
+/** The number of customers ever stored, deleted ones too. */
+export function customerTotal(db: Db): number {
+  return (statement(db, "SELECT n FROM row_counts WHERE name = 'customers'").get() as { n: number } | undefined)?.n ?? 0
 }
 
 export function openDb(dataDir: string): { db: Db; fresh: boolean } {
@@ -207,6 +263,7 @@ export function openDb(dataDir: string): { db: Db; fresh: boolean } {
     nameSessions(db)
     createOwnerIndexes(db)
     keepCustomerCounts(db)
+    keepContractCounts(db)
   })()
   recordEarlierUploads(db, dataDir)
   return { db, fresh: fresh || !db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get() }

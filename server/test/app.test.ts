@@ -5,7 +5,8 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Client, SEEDED_AT, startTestServer } from './helpers.ts'
 import { resetData, startServer } from '../src/app.ts'
-import { liveCustomerCount, openDb } from '../src/db.ts'
+import { customerTotal, keptContractCount, liveCustomerCount, openDb } from '../src/db.ts'
+import { STATUS_EFFECTIVE, STATUS_REJECTED, STATUS_TO_SIGN } from '../src/reference.ts'
 import { DEMO_USER_ID, SECOND_USER_ID } from '../src/seed.ts'
 
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'crm-dist-'))
@@ -166,6 +167,53 @@ CREATE INDEX customers_list ON customers (is_deleted, create_time DESC, id DESC)
       db.prepare('UPDATE customers SET doc = ? WHERE id = ?').run(JSON.stringify({ ...JSON.parse(moved.doc), createUser: SECOND_USER_ID }), moved.id)
       expect([liveCustomerCount(db, DEMO_USER_ID), liveCustomerCount(db, SECOND_USER_ID)]).toEqual([29, 9])
       db.close()
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('keeps the number of contracts of every list without a search, and of customers ever stored, through every write', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'crm-count-'))
+    try {
+      resetData(dir)
+      const { db } = openDb(dir)
+      const counted = (where: string, ...params: unknown[]) => (db.prepare(`SELECT COUNT(*) AS n FROM contracts WHERE ${where}`).get(...params) as { n: number }).n
+      const years = (db.prepare('SELECT DISTINCT years FROM contracts WHERE years IS NOT NULL').pluck().all() as number[])
+      const states = (db.prepare('SELECT DISTINCT contract_status FROM contracts').pluck().all() as number[])
+      const check = () => {
+        for (const owner of [DEMO_USER_ID, SECOND_USER_ID]) {
+          expect(keptContractCount(db, { owner })).toBe(counted('owner_user_id = ?', owner))
+          for (const y of years) expect(keptContractCount(db, { owner, years: y })).toBe(counted('owner_user_id = ? AND years = ?', owner, y))
+          for (const st of states) {
+            expect(keptContractCount(db, { owner, status: st })).toBe(counted('owner_user_id = ? AND contract_status = ?', owner, st))
+            for (const y of years) expect(keptContractCount(db, { owner, years: y, status: st })).toBe(counted('owner_user_id = ? AND years = ? AND contract_status = ?', owner, y, st))
+          }
+          expect(keptContractCount(db, { signer: owner })).toBe(counted('signer_user_id = ? AND contract_status = ?', owner, STATUS_TO_SIGN))
+        }
+        expect(customerTotal(db)).toBe((db.prepare('SELECT COUNT(*) AS n FROM customers').get() as { n: number }).n)
+      }
+      check()
+      expect(keptContractCount(db, { owner: DEMO_USER_ID })).toBeGreaterThan(0)
+      // a state changed, a signer named, a contract handed to the other user, a year cleared, one deleted
+      const [a, b, c, d, e] = db.prepare('SELECT id, doc FROM contracts WHERE owner_user_id = ? LIMIT 5').all(DEMO_USER_ID) as Array<{ id: string; doc: string }>
+      db.prepare('UPDATE contracts SET contract_status = ?, signer_user_id = ? WHERE id = ?').run(STATUS_TO_SIGN, SECOND_USER_ID, a.id)
+      db.prepare('UPDATE contracts SET contract_status = CASE contract_status WHEN ? THEN ? ELSE ? END WHERE id = ?').run(STATUS_EFFECTIVE, STATUS_REJECTED, STATUS_EFFECTIVE, b.id)
+      db.prepare('UPDATE contracts SET doc = ? WHERE id = ?').run(JSON.stringify({ ...JSON.parse(c.doc), createUser: SECOND_USER_ID }), c.id)
+      db.prepare('UPDATE contracts SET years = NULL WHERE id = ?').run(d.id)
+      db.prepare('DELETE FROM contracts WHERE id = ?').run(e.id)
+      db.prepare('DELETE FROM customers WHERE id = (SELECT id FROM customers LIMIT 1)').run()
+      check()
+      // a data folder from before these numbers gets them when it opens
+      db.exec("DELETE FROM row_counts WHERE name LIKE 'contracts:%' OR name LIKE 'signing:%' OR name = 'customers'")
+      db.close()
+      const again = openDb(dir).db
+      try {
+        expect(keptContractCount(again, { owner: DEMO_USER_ID })).toBe((again.prepare('SELECT COUNT(*) AS n FROM contracts WHERE owner_user_id = ?').get(DEMO_USER_ID) as { n: number }).n)
+        expect(keptContractCount(again, { signer: SECOND_USER_ID })).toBeGreaterThan(0)
+        expect(customerTotal(again)).toBe((again.prepare('SELECT COUNT(*) AS n FROM customers').get() as { n: number }).n)
+      } finally {
+        again.close()
+      }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }

@@ -1,7 +1,7 @@
 /** Contracts: the list and the signature list, the detail, audit decisions, preview and signing addresses. */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Context } from '../../context.ts'
-import { likePattern, paged } from '../../db.ts'
+import { keptContractCount, likePattern, paged } from '../../db.ts'
 import { absolute, absolutise, bad, nowText, ok } from '../../http.ts'
 import { fullAddress, type LinkBase } from '../../origins.ts'
 import { STATUS_EFFECTIVE, STATUS_PENDING_AUDIT, STATUS_REJECTED, STATUS_TO_SIGN, statusPair } from '../../reference.ts'
@@ -68,15 +68,16 @@ export function contractRoutes(app: FastifyInstance, ctx: Context): void {
     const { current, size } = pageOf(b)
     const where: string[] = []
     const params: unknown[] = []
-    if (intOf(b.isCurUserSign) === 1) {
+    const signing = intOf(b.isCurUserSign) === 1
+    const years = signing ? undefined : intOf(b.years)
+    const status = signing ? undefined : intOf(b.contractStatus)
+    if (signing) {
       where.push('signer_user_id = ?', 'contract_status = ?')
       params.push(userId(request), STATUS_TO_SIGN)
     } else {
       // the contracts with the salesperson's own customers
       where.push('owner_user_id = ?')
       params.push(userId(request))
-      const years = intOf(b.years)
-      const status = intOf(b.contractStatus)
       if (years !== undefined) {
         where.push('years = ?')
         params.push(years)
@@ -94,7 +95,9 @@ export function contractRoutes(app: FastifyInstance, ctx: Context): void {
     }
     const from = `FROM contracts ${where.length ? 'WHERE ' + where.join(' AND ') : ''}`
     const base = links(ctx, request)
-    return ok(paged(ctx.db, from, params, 'create_time DESC, id DESC', current, size, (r) => contractRow(base, JSON.parse(r.doc) as Doc)))
+    // without a search the number of matches is kept, not counted
+    const total = search ? undefined : keptContractCount(ctx.db, signing ? { signer: userId(request) } : { owner: userId(request), years, status: status || undefined })
+    return ok(paged(ctx.db, from, params, 'create_time DESC, id DESC', current, size, (r) => contractRow(base, JSON.parse(r.doc) as Doc), { total }))
   })
 
   const detail = async (request: FastifyRequest) => {

@@ -1,7 +1,7 @@
 /** Potential customers: the list, the detail, the one save for new and changed records, deletion. */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Context } from '../../context.ts'
-import { likePattern, liveCustomerCount, paged } from '../../db.ts'
+import { customerTotal, likePattern, liveCustomerCount, paged } from '../../db.ts'
 import { absolute, absolutise, bad, nowText, ok, okPageBytes } from '../../http.ts'
 import { ENTERPRISE_PROPERTY } from '../../reference.ts'
 import type { LinkBase } from '../../origins.ts'
@@ -168,7 +168,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Context): void {
     const now = nowText()
     const by = realName(ctx, request)
     if (!form.id) {
-      const seq = (ctx.db.prepare('SELECT COUNT(*) AS n FROM customers').get() as { n: number }).n + 1
+      const seq = customerTotal(ctx.db) + 1
       const id = ctx.customerIds.next()
       const doc: Doc = {
         ...emptyCustomer(), ...fields, id, customerId: id, versionId: id, enterprisePropertyCode: prop,
