@@ -242,7 +242,7 @@ test.describe('contract signature list', () => {
     await expect(cards(l).first().getByTestId('status-dot')).toHaveAttribute('data-effective', 'true')
   })
 
-  // The signing page's form post leaves a step of its frame in the browser's history; no back may be spent on it.
+  // Signing adds no page to the container: back from 签署完成 returns to the list, not to the spent signing address.
   for (const leave of ['the close cross', 'the browser back'] as const) {
     test(`after signing, ${leave} leaves the container and one browser back closes the list`, async ({ page }) => {
       await openFromWorkbench(page, '合同签署')
@@ -253,18 +253,14 @@ test.describe('contract signature list', () => {
       await frame(page).getByLabel('我已阅读并同意合同全部条款').check()
       await frame(page).getByRole('button', { name: '确认签署' }).click()
       await expect(frame(page).locator('h1')).toHaveText('签署完成')
-      // once the page has loaded, the step its post left has been cleared away
-      await expect.poll(() => framesSteps(page)).toBe(before)
+      expect(await framesSteps(page)).toBe(before)
 
       if (leave === 'the close cross') {
         await container(page).getByRole('button', { name: '关闭' }).click()
       } else {
-        // back through the container's pages first: the signing address again, its link spent
-        await page.goBack()
-        await expect(frame(page).getByText('签署链接已失效，请返回重新打开')).toBeVisible()
-        await expect(container(page)).toBeVisible()
         await page.goBack()
       }
+      await expect(frame(page).getByText('签署链接已失效，请返回重新打开')).toHaveCount(0)
       await expect(container(page)).toHaveCount(0)
       await expect(s).toBeVisible()
 

@@ -62,7 +62,9 @@ const AGREE_FIRST = '请先勾选“我已阅读并同意合同全部条款”'
 
 /**
  * The signing form, or the signed contract (`ticket` null). The box is checked by the page's own few lines,
- * so the message is ours and in Chinese rather than the browser's bubble.
+ * so the message is ours and in Chinese rather than the browser's bubble. The form is sent by those lines
+ * too and the answer drawn in place: a post would leave the spent signing address one back away, where the
+ * user expects the list they came from. Without script the form posts as any form does.
  */
 function signingPage(d: Record<string, unknown>, card: string, ticket: string | null, refused = false): string {
   const form = ticket === null ? '<div class="card">该合同已完成签署</div>' : `<form method="post" action="/h5/sign/submit" id="sign-form" novalidate>
@@ -71,7 +73,12 @@ function signingPage(d: Record<string, unknown>, card: string, ticket: string | 
 <div class="refusal" id="sign-refusal" role="alert"${refused ? '' : ' hidden'}>${e(AGREE_FIRST)}</div>
 <button class="btn" type="submit">确认签署</button></form>
 <script>(function(){var f=document.getElementById('sign-form'),a=document.getElementById('sign-agree'),r=document.getElementById('sign-refusal');
-f.addEventListener('submit',function(ev){if(!a.checked){ev.preventDefault();r.hidden=false;a.focus()}});
+function say(t){r.textContent=t;r.hidden=false}
+f.addEventListener('submit',function(ev){ev.preventDefault();if(!a.checked){say(${JSON.stringify(AGREE_FIRST)});a.focus();return}
+if(f.dataset.sending)return;f.dataset.sending='1';
+fetch(f.action,{method:'POST',body:new URLSearchParams(new FormData(f)),credentials:'same-origin'}).then(function(res){return res.text()}).then(function(html){
+var d=new DOMParser().parseFromString(html,'text/html'),m=d.querySelector('main');if(!m)throw new Error('no page');
+document.querySelector('main').innerHTML=m.innerHTML;document.title=d.title}).catch(function(){delete f.dataset.sending;say('网络未响应，请稍后重试')})});
 a.addEventListener('change',function(){if(a.checked)r.hidden=true})})()</script>`
   return page(`${d.contractNo} 合同签署`, `<h1>电子合同签署</h1><div class="card">${card}</div>
 ${form}`)
