@@ -95,7 +95,7 @@ describe('CustomButton', () => {
   it.each([
     ['no border at width 0, whatever the colour', { borderWidth: 0, borderColor: '#FF0000' }, { border: 'none' }],
     ['a border only above 0', { borderWidth: 1, borderColor: 0xff3c61ff }, { border: '1px solid #3C61FF' }],
-    ['secondary: primary outline and label', { variant: 'secondary' }, { border: '1px solid #3C61FF', color: '#3C61FF' }],
+    ['secondary: primary outline and label', { variant: 'secondary' }, { border: '1px solid var(--crm-primary)', color: 'var(--crm-primary)' }],
     ['primary: filled, white label', { variant: 'primary' }, { background: '#3C61FF', color: '#FFFFFF', border: 'none' }],
     ['a width is the least it takes', { width: 100 }, { 'min-width': '100px', width: 'fit-content' }],
     ['full width', { width: Infinity }, { width: '100%' }],

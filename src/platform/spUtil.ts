@@ -22,7 +22,7 @@ export type TextKey =
   | 'toUpdateDate'
   | 'ignoreUpdateDate'
   | 'updateStrategyId'
-export type BoolKey = 'agreeToProtocol' | 'isInitialized' | 'rememberPassword'
+export type BoolKey = 'agreeToProtocol' | 'isInitialized' | 'rememberPassword' | 'highContrast'
 export type IntKey = 'expireSeconds'
 export type PlainKey = TextKey | BoolKey | IntKey
 export type SecretKey = typeof LOGIN_PASSWORD

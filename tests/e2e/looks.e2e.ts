@@ -7,7 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, formRow, outlet, popup, rootPages, screen, signIn, tab, type Backend } from './fixtures'
+import { test, expect, formRow, outlet, popup, rootPages, screen, signIn, stored, tab, type Backend } from './fixtures'
 
 interface Stop {
   /** the route this stop shows, or the dialog it opens over the route before */
@@ -300,7 +300,30 @@ const looks: Look[] = [
   { name: 'text at 200 %', contrast: false, prepare: async (page) => {
     await page.addInitScript(doubleText)
   } },
+  { name: 'high contrast', contrast: true, prepare: (page) => page.emulateMedia({ contrast: 'more' }) },
 ]
+
+test('the switch 高对比度 in 我的 deepens the hints, and is kept', async ({ page }) => {
+  await signIn(page)
+  await tab(page, '我的').click()
+  const person = outlet(page, 'person')
+  const toggle = person.getByRole('switch', { name: '高对比度' })
+  const dept = person.locator('.person-dept')
+  await expect(toggle).toHaveAttribute('aria-checked', 'false')
+  await expect(dept).toHaveCSS('color', 'rgb(153, 153, 153)')
+  await toggle.click()
+  await expect(toggle).toHaveAttribute('aria-checked', 'true')
+  await expect(dept).toHaveCSS('color', 'rgb(111, 111, 111)')
+  expect(await stored(page, 'highContrast')).toBe(true)
+  // a new start reads it back
+  await page.reload()
+  await tab(page, '我的').click()
+  await expect(dept).toHaveCSS('color', 'rgb(111, 111, 111)')
+  await toggle.focus()
+  await page.keyboard.press('Enter')
+  await expect(toggle).toHaveAttribute('aria-checked', 'false')
+  await expect(dept).toHaveCSS('color', 'rgb(153, 153, 153)')
+})
 
 for (const look of looks) {
   test(`every screen and dialog in the ${look.name} look`, async ({ page, backend }) => {
@@ -322,7 +345,7 @@ for (const look of looks) {
       })).analyze()
       await part.evaluate((el) => el.removeAttribute('data-sweep'))
       for (const v of found.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')) {
-        faults.push(`${stop.what}: ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+        faults.push(`${stop.what}: ${v.id}: ${v.nodes.map((n) => n.target.join(' ') + (process.env.LOOKS_SHOTS ? JSON.stringify(n.any[0]?.data ?? '') : '')).join(', ')}`)
       }
       for (const f of await part.evaluate(textFaults, CUT_BY_DESIGN)) faults.push(`${stop.what}: ${f}`)
       await stop.close?.(page)

@@ -16,7 +16,8 @@ const STYLE = `body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft 
 main{padding:16px}h1{font-size:18px;margin:0 0 12px}h2{font-size:16px;margin:16px 0 8px}.card{background:#fff;border-radius:10px;padding:16px;margin-bottom:12px;box-shadow:0 1px 4px rgba(0,0,0,.06)}
 .row{display:flex;justify-content:space-between;padding:6px 0;border-bottom:1px solid #f0f0f0}.row:last-child{border:0}.label{color:#999}
 a{color:#3C61FF}.btn{display:block;width:100%;box-sizing:border-box;text-align:center;background:#3C61FF;color:#fff;border:0;border-radius:6px;padding:12px;font-size:16px;margin-top:16px;text-decoration:none}
-.muted{color:#999;font-size:13px}.refusal{color:#d93026;font-size:14px;margin-top:8px}.refusal[hidden]{display:none}ul{padding-left:20px}li{margin:8px 0}iframe,object{width:100%;height:80vh;border:0;background:#fff}`
+.muted{color:#999;font-size:13px}.refusal{color:#d93026;font-size:14px;margin-top:8px}.refusal[hidden]{display:none}ul{padding-left:20px}li{margin:8px 0}iframe,object{width:100%;height:80vh;border:0;background:#fff}
+@media (prefers-contrast:more){a{color:#375DFF}.label,.muted,#pdf-status{color:#6F6F6F}.refusal{color:#D52F25}}`
 
 const BRIDGE_SLOT = '<!--bridge-->'
 let bridgeScript: string | undefined
