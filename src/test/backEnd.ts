@@ -174,6 +174,18 @@ export function freshApp(options: FakeOptions = {}, user?: Record<string, unknow
   return { fake, global, toasts }
 }
 
+/**
+ * After the server refused the session (401): waits until the app has
+ * dropped it, then stores `user`'s session again, as a new sign-in would.
+ */
+export async function signInAgain(user: Record<string, unknown>): Promise<void> {
+  const sp = await SpUtil.getInstance()
+  await until(() => sp.getString('token') === '')
+  const values = signedInValues(user)
+  for (const key of ['token', 'refreshToken', 'userInfo', 'staffInfo'] as const) await sp.putString(key, String(values[key]))
+  await sp.putInt('expireSeconds', Number(values.expireSeconds))
+}
+
 /** `freshApp` with `user` signed in and stored, over `options.values`. */
 export function signedInApp(user: Record<string, unknown>, options: FakeOptions = {}): ReturnType<typeof freshApp> {
   return freshApp({ ...options, values: { ...signedInValues(user), ...options.values } }, user)

@@ -13,7 +13,7 @@ import { CustomerApi } from '@/services/customer'
 import { GlobalApi } from '@/services/global'
 import { NO_ANSWER, NO_ANSWER_SAVE } from '@/services/noAnswer'
 import { CustomerStore } from '@/stores/customer'
-import { signedInApp, startBackEnd, topModal, until, type BackEnd } from '@/test/backEnd'
+import { signedInApp, signInAgain, startBackEnd, topModal, until, type BackEnd } from '@/test/backEnd'
 import { PotentialAppendBinding } from './PotentialAppendBinding'
 import { PHOTO_KEPT, PotentialAppendController, QUEUED, type UploadField } from './PotentialAppendController'
 import { SAMPLES } from '../../../../../server/src/ocr.ts'
@@ -166,6 +166,9 @@ describe('PotentialAppendController against the local back end', () => {
       if (kind !== '401') {
         expect(c.channelList.value).toHaveLength(4)
         expect(c.salesGroupTree.value).toHaveLength(4)
+      } else {
+        // a refused session is over: the next opening is that of a new sign-in
+        await signInAgain(user)
       }
       const again = vi.spyOn(CustomerApi, 'getRegionList')
       const channels = vi.spyOn(CustomerApi, 'getChannelList')

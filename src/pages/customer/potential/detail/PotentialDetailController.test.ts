@@ -5,7 +5,7 @@ import { rootStack } from '@/framework/navigation'
 import { CustomerApi } from '@/services/customer'
 import { probeInterval } from '@/platform/networkState'
 import { overrideSettings, settings } from '@/config/settings'
-import { signedInApp, startBackEnd, until, type BackEnd } from '@/test/backEnd'
+import { signedInApp, signInAgain, startBackEnd, until, type BackEnd } from '@/test/backEnd'
 import { PotentialDetailController } from './PotentialDetailController'
 
 vi.mock('@/components/ImagePreview.vue', () => ({ default: { name: 'ImagePreview', render: () => null } }))
@@ -152,6 +152,8 @@ describe('PotentialDetailController against the local back end', () => {
     await underFault(DETAIL, kind, () => c.fetchInfo(SEEDED))
     expect(shown(c)).toEqual([])
     expect(c.imageList.value).toEqual([])
+    // a refused session is over: the next load is that of a new sign-in
+    if (kind === '401') await signInAgain(user)
     await c.fetchInfo(SEEDED)
     expect(c.formData.value.id).toBe(SEEDED)
     expect(c.imageList.value).toHaveLength(3)

@@ -7,7 +7,7 @@ import { probeInterval } from '@/platform/networkState'
 import type { FakePlatform } from '@/test/fake'
 import { HttpUtils } from '@/services/request'
 import { overrideSettings, settings } from '@/config/settings'
-import { signedInApp, startBackEnd, topModal, until, type BackEnd } from '@/test/backEnd'
+import { signedInApp, signInAgain, startBackEnd, topModal, until, type BackEnd } from '@/test/backEnd'
 import { PotentialListController } from './PotentialListController'
 import { NO_ANSWER } from '@/services/noAnswer'
 import { draftKey, Drafts } from '../potentialDrafts'
@@ -65,6 +65,8 @@ describe('PotentialListController against the local back end', () => {
     } finally {
       overrideSettings({ requestTimeoutMs: receiveTimeout })
     }
+    // a refused session is over: what follows is that of a new sign-in
+    if (kind === '401') await signInAgain(user)
   }
 
 
