@@ -22,13 +22,16 @@ export interface Read<T extends Answer> {
 }
 
 export async function readThrough<T extends Answer>(key: string, request: () => Promise<T>): Promise<Read<T>> {
+  // the answer is the asker's (noted as it leaves): kept for them, and only while they are still signed in
+  const asking = KeptStore.owner()
   const res = await request()
+  const asker = await asking
   if (codeOf(res) === 200) {
-    void KeptStore.keep(key, dataOf(res) ?? null)
+    void KeptStore.keep(key, dataOf(res) ?? null, 'read', Date.now(), asker)
     return { res, outcome: { kind: 'fresh' } }
   }
   if (!isUnanswered(res)) return { res, outcome: { kind: 'refused' } }
-  const kept = await KeptStore.read<unknown>(key)
+  const kept = await KeptStore.read<unknown>(key, asker)
   if (!kept) return { res, outcome: { kind: 'missing' } }
   return { res: new Data({ code: 200, data: kept.value }), outcome: { kind: 'kept', at: kept.at } }
 }
@@ -88,11 +91,12 @@ export async function keepPicture(url: string): Promise<void> {
   if (keptThisRun.has(url)) return
   keptThisRun.add(url)
   try {
-    const kept = await KeptStore.read(pictureKey(url))
+    const asker = await KeptStore.owner()
+    const kept = await KeptStore.read(pictureKey(url), asker)
     if (kept && Date.now() - kept.at < DAY) return
     const res = await fetch(url, { mode: 'cors', credentials: 'omit' })
     if (!res.ok) throw new Error(`picture ${res.status}`)
-    await KeptStore.keep(pictureKey(url), await res.blob())
+    await KeptStore.keep(pictureKey(url), await res.blob(), 'read', Date.now(), asker)
   } catch {
     // tried again in the next run
     keptThisRun.delete(url)

@@ -189,18 +189,21 @@ export class Paginator<T, F extends Filters = Filters> implements PagedListView 
     this.pageNum = current
     this.state.value = 'loading'
     let res: Answer | undefined
+    // what comes back is the asker's (noted as it leaves): kept, and kept rows shown, for them only
+    const asking = this.options.keep ? KeptStore.owner() : undefined
     try {
       res = await this.options.request({ current, size: this.pageSize, ...filters })
     } catch (e) {
       log.e('page: ', e)
     }
+    const asker = await asking
     if (ticket !== this.ticket) return false
     const page = res === undefined ? null : this.take(res)
     if (!page) {
       const unanswered = type === 'reload' && res !== undefined && isUnanswered(res)
       // rows of these filters already on screen are as new as any kept ones
       const showing = this.loaded.value && sameFilters(filters, this.shownFilters)
-      if (unanswered && !showing && (await this.showKept(filters)) && ticket === this.ticket) {
+      if (unanswered && !showing && (await this.showKept(filters, asker)) && ticket === this.ticket) {
         this.unanswered = true
         this.recordFailure(type)
         return false
@@ -214,12 +217,12 @@ export class Paginator<T, F extends Filters = Filters> implements PagedListView 
     this.showPage(type, current, filters, page)
     this.keptAt.value = null
     const key = this.options.keep?.key(filters)
-    if (type === 'reload' && key !== undefined) void KeptStore.keep(key, dataOf(res!) ?? null)
+    if (type === 'reload' && key !== undefined) void KeptStore.keep(key, dataOf(res!) ?? null, 'read', Date.now(), asker)
     return true
   }
 
   /** Shows the kept first page of `filters`, or what of the unsearched one a search finds. Answers whether there was one. */
-  private async showKept(filters: F): Promise<boolean> {
+  private async showKept(filters: F, asker: string | undefined): Promise<boolean> {
     const keep = this.options.keep
     if (!keep) return false
     let key = keep.key(filters)
@@ -227,7 +230,7 @@ export class Paginator<T, F extends Filters = Filters> implements PagedListView 
     if (search) key = keep.key(search.clear(filters))
     if (key === undefined) return false
     const ticket = this.ticket
-    const kept = await KeptStore.read<unknown>(key)
+    const kept = await KeptStore.read<unknown>(key, asker)
     if (!kept || ticket !== this.ticket) return false
     const total = this.total.value
     const page = this.take(new Data({ code: 200, data: kept.value }))

@@ -14,6 +14,7 @@ import { networkOffline, onNetworkBack, probeInterval, resetNetworkState } from 
 import { SpUtil } from '@/platform/spUtil'
 import { until } from '@/test/backEnd'
 import { AHEAD_GLOBAL, type AheadRequest } from './ahead'
+import { dropSession } from './sessionEnd'
 
 type Reply = { status?: number; body: unknown; raw?: boolean }
 
@@ -408,6 +409,13 @@ describe('a request the page sent ahead', () => {
     const res = await HttpUtils.post('/echo', { data: { a: 1 } })
     expect(codeOf(res)).toBe(-9999)
     expect(isUnanswered(res)).toBe(true)
+  })
+
+  it('is dropped with its session: aborted, and never taken by the next one', async () => {
+    const request = sendAhead('/silent', {})
+    await dropSession(await SpUtil.getInstance())
+    expect(request.controller.signal.aborted).toBe(true)
+    expect(sent()).toEqual([])
   })
 
   it('that is not answered in time is given up under the call\'s time-out', async () => {

@@ -3,6 +3,8 @@ import { setPlatform } from '@/platform'
 import { createFakePlatform, FakeRecordStore, type FakePlatform } from '@/test/fake'
 import { SpUtil } from '@/platform/spUtil'
 import { KeptStore, keptLimits, sizeOf } from './kept'
+import { Data } from '@/models/global/data'
+import { readThrough } from '@/services/keptReads'
 
 const user = (id: string) => ({ token: 'tok-' + id, userInfo: JSON.stringify({ user_id: id, access_token: 'tok-' + id }) })
 const text = (bytes: number) => 'x'.repeat(bytes)
@@ -145,6 +147,41 @@ describe('KeptStore', () => {
       expect(await KeptStore.keep('read:home', { a: 1 })).toBe(false)
       fake.records.failWrites = false
       expect(await KeptStore.keep('read:home', { a: 1 })).toBe(true)
+    })
+  })
+
+  describe('late answers', () => {
+    it.each([
+      ['nobody is', undefined],
+      ['another user is', 'u2'],
+    ])('asked by one user and answered once %s signed in: kept for nobody', async (_name, next) => {
+      let answer: (res: Data) => void = () => {}
+      let asked: () => void = () => {}
+      const sent = new Promise<void>((r) => (asked = r))
+      const read = readThrough('read:home:todo', () => {
+        asked()
+        return new Promise<Data>((r) => (answer = r))
+      })
+      await sent
+      // the asker signs out while the answer is on its way
+      await KeptStore.clear()
+      const sp = await SpUtil.getInstance()
+      await Promise.all([sp.remove('token'), sp.remove('userInfo')])
+      if (next) await signInAs(next)
+      answer(new Data({ code: 200, data: { records: ['u1 的待办'] } }))
+      expect((await read).outcome).toEqual({ kind: 'fresh' })
+      await KeptStore.claim()
+      expect(stored()).toEqual([])
+      expect(await KeptStore.read('read:home:todo')).toBeUndefined()
+    })
+
+    it("what is kept is read only for the user who asked, never for a screen of someone else's", async () => {
+      await signInAs('u2')
+      await KeptStore.keep('read:home:todo', { records: ['u2 的待办'] })
+      expect(await KeptStore.read('read:home:todo', 'u1')).toBeUndefined()
+      expect((await KeptStore.read('read:home:todo', 'u2'))?.value).toEqual({ records: ['u2 的待办'] })
+      expect(await KeptStore.keep('read:home:todo', { records: ['u1 的待办'] }, 'read', Date.now(), 'u1')).toBe(false)
+      expect((await KeptStore.read('read:home:todo'))?.value).toEqual({ records: ['u2 的待办'] })
     })
   })
 })

@@ -147,11 +147,23 @@ async function fit(records: RecordStore, index: Index): Promise<void> {
 export class KeptStore {
   private constructor() {}
 
-  /** The value kept under `key` for the signed-in user, and when it was kept. */
-  static read<T>(key: string): Promise<Kept<T> | undefined> {
+  /**
+   * Whose records are kept now: the signed-in user's id, "" while nobody is
+   * signed in. A screen notes it when it asks the server, and keeps and
+   * reads for that user only (`asker` of `keep` and `read`).
+   */
+  static owner(): Promise<string> {
+    return currentOwner()
+  }
+
+  /**
+   * The value kept under `key` for the signed-in user, and when it was kept;
+   * nothing when `asker` is given and is no longer the one signed in.
+   */
+  static read<T>(key: string, asker?: string): Promise<Kept<T> | undefined> {
     return serial(async (records) => {
       const owner = await currentOwner()
-      if (!owner) return undefined
+      if (!owner || (asker !== undefined && asker !== owner)) return undefined
       const index = await open(records, owner)
       if (!index.entries[key]) return undefined
       return records.get<Kept<T>>(key)
@@ -185,12 +197,14 @@ export class KeptStore {
 
   /**
    * Keeps `value` under `key` for the signed-in user (nothing is kept while
-   * nobody is). Answers whether it was kept; a full disk answers false.
+   * nobody is). An answer that comes late is kept only while the user who
+   * asked for it (`asker`) is still the one signed in; it is nobody else's.
+   * Answers whether it was kept; a full disk answers false.
    */
-  static keep(key: string, value: unknown, kind: KeptKind = 'read', at = Date.now()): Promise<boolean> {
+  static keep(key: string, value: unknown, kind: KeptKind = 'read', at = Date.now(), asker?: string): Promise<boolean> {
     return serial(async (records) => {
       const owner = await currentOwner()
-      if (!owner) return false
+      if (!owner || (asker !== undefined && asker !== owner)) return false
       const index = await open(records, owner)
       const kept: Kept<unknown> = { value, at }
       await records.set(key, kept)
