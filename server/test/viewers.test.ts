@@ -4,10 +4,12 @@
 // content.
 import fs from 'node:fs'
 import path from 'node:path'
+import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedLink, startTestServer } from './helpers.ts'
+import { Client, signedLink, startTestServer } from './helpers.ts'
 import { docxDocument, xlsxDocument } from '../src/documents.ts'
-import { cleanWord } from '../src/routes/viewers.ts'
+import { cleanWord } from '../src/officeHtml.ts'
+import { CONVERTER_LIMITS, OfficeConverter } from '../src/officeConvert.ts'
 
 let t: Awaited<ReturnType<typeof startTestServer>>
 beforeAll(async () => {
@@ -69,5 +71,69 @@ describe('document viewers', () => {
       expect([p, res.status, res.headers.get('content-type')?.split(';')[0]]).toEqual([p, 200, type])
     }
     for (const p of ['build/pdf.mjs.map', 'package.json', '..%2Fpackage.json/x', 'web/viewer.html', 'cmaps/..%2F..%2Fpackage.json']) expect([p, (await get(p)).status]).toEqual([p, 404])
+  })
+})
+
+describe('documents that would stall the server', () => {
+  const TODO = '/api/crm-admin/app/todo/page'
+  let other: Client
+  beforeAll(async () => {
+    other = new Client(t.server)
+    await other.login('XS2048', 'demo5678')
+    const dir = path.join(t.dataDir, 'files', 'viewer')
+    const book = new ExcelJS.Workbook()
+    const wide = book.addWorksheet('宽表')
+    // a cell in the first and in the last column of every row: a small file, as wide as a sheet can be
+    for (let r = 1; r <= 500; r++) {
+      wide.getCell(r, 1).value = `第${r}行`
+      wide.getCell(r, 16_384).value = '末列'
+    }
+    fs.writeFileSync(path.join(dir, 'wide.xlsx'), Buffer.from(await book.xlsx.writeBuffer()))
+    const many = new ExcelJS.Workbook()
+    for (let s = 1; s <= 3; s++) {
+      const sheet = many.addWorksheet(`表${s}`)
+      for (let r = 1; r <= 500; r++) sheet.getCell(r, 100).value = r
+    }
+    fs.writeFileSync(path.join(dir, 'many.xlsx'), Buffer.from(await many.xlsx.writeBuffer()))
+    fs.writeFileSync(path.join(dir, 'long.docx'), docxDocument(Array.from({ length: 60_000 }, (_, i) => `第${i + 1}段：双方就年度任务、交付与付款达成如下约定，具体条款以附件为准。`.repeat(2))))
+  })
+
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  const timed = async () => {
+    const t0 = performance.now()
+    expect((await other.post(TODO, { current: 1, size: 5, taskStatus: 1 })).body.code).toBe(200)
+    return performance.now() - t0
+  }
+
+  it.each([
+    ['a sheet 16,384 columns wide', 'wide.xlsx', ['仅显示前 100 列，共 16384 列', '<td>第500行</td>']],
+    ['a document of 60,000 long paragraphs', 'long.docx', ['文件过大，无法预览']],
+    ['sheets with more cells together than are shown', 'many.xlsx', ['文件过大，无法预览']],
+  ])('%s: the viewer answers within its time limit, and another user\'s calls meanwhile at their usual speed', async (_what, file, shows) => {
+    const usual: number[] = []
+    for (let i = 0; i < 5; i++) usual.push(await timed())
+    const started = performance.now()
+    let answered = 0
+    const viewing = preview(signedLink(t.server, `/files/viewer/${file}`)).finally(() => (answered = performance.now()))
+    const meanwhile: number[] = []
+    while (!answered) {
+      const ms = await timed()
+      if (!answered) meanwhile.push(ms)
+    }
+    const page = await viewing
+    expect(answered - started).toBeLessThan(CONVERTER_LIMITS.timeoutMs + 5000)
+    for (const text of [...shows, '下载文件']) expect(page.text).toContain(text)
+    // a conversion on the server's own thread would hold these calls for as long as it runs
+    expect(meanwhile.length).toBeGreaterThan(0)
+    expect(Math.max(...meanwhile)).toBeLessThan(Math.max(10 * median(usual), 500))
+  })
+
+  it('stops a conversion at its time limit', async () => {
+    const converter = new OfficeConverter({ ...CONVERTER_LIMITS, timeoutMs: 1 })
+    try {
+      expect(await converter.convert('docx', docxDocument(['一段']))).toEqual({ tooLarge: true })
+    } finally {
+      await converter.close()
+    }
   })
 })

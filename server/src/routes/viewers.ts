@@ -2,20 +2,19 @@
  * The document viewers of the pages origin, as a document service provides
  * them to phones: a PDF is drawn page by page into canvases by pdf.js (the
  * phone's web views have no PDF plug-in, and none runs in the app's
- * sandboxed frame); Word and Excel files are turned into HTML here. Other
- * kinds are described and offered for download.
+ * sandboxed frame); Word and Excel files are turned into HTML here, by
+ * worker threads and within bounds (`officeConvert.ts`). Other kinds are
+ * described and offered for download.
  */
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import ExcelJS from 'exceljs'
-import mammoth from 'mammoth'
-import sanitizeHtml from 'sanitize-html'
 import type { Context } from '../context.ts'
 import { absolute, escapeHtml as e } from '../http.ts'
 import { linkBase, type LinkBase } from '../origins.ts'
 import { resolveServedFile } from './files.ts'
+import { OfficeConverter } from '../officeConvert.ts'
 
 type Html = (reply: FastifyReply, body: string, status?: number) => FastifyReply
 type Page = (title: string, body: string) => string
@@ -39,8 +38,6 @@ const PDFJS_TYPES: Record<string, string> = {
 
 /** Word and Excel files larger than this are offered for download only. */
 const CONVERT_LIMIT = 10 * 1024 * 1024
-/** Rows shown of each sheet. */
-const SHEET_ROWS = 500
 
 const VIEWER_STYLE = `<style>
 .pdf-bar{position:sticky;top:0;z-index:1;display:flex;align-items:center;gap:8px;padding:8px 12px;background:#fff;
@@ -198,46 +195,12 @@ function ownFile(ctx: Context, base: LinkBase, url: string): Buffer | undefined 
   return fs.readFileSync(file)
 }
 
-/** mammoth writes only plain document markup; whatever a file smuggles past it stops here. */
-export function cleanWord(html: string): string {
-  return sanitizeHtml(html, {
-    allowedTags: ['p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'strong', 'b', 'em', 'i', 'u', 's', 'sub', 'sup', 'br', 'ul', 'ol', 'li',
-      'table', 'thead', 'tbody', 'tr', 'th', 'td', 'a', 'img', 'blockquote'],
-    allowedAttributes: { a: ['href', 'id'], img: ['src', 'alt'], td: ['colspan', 'rowspan'], th: ['colspan', 'rowspan'], p: ['id'] },
-    allowedSchemes: ['http', 'https'],
-    // pictures inside the document come as data addresses; nothing else may
-    allowedSchemesByTag: { img: ['data'] },
-  })
-}
-
-async function wordBody(bytes: Buffer): Promise<string> {
-  const { value } = await mammoth.convertToHtml({ buffer: bytes })
-  return `<div class="doc">${cleanWord(value)}</div>`
-}
-
-async function excelBody(bytes: Buffer): Promise<string> {
-  const book = new ExcelJS.Workbook()
-  await book.xlsx.load(bytes as unknown as ArrayBuffer)
-  const sheets: string[] = []
-  book.eachSheet((sheet) => {
-    const rows: string[] = []
-    const width = sheet.columnCount
-    sheet.eachRow({ includeEmpty: true }, (row, n) => {
-      if (n > SHEET_ROWS) return
-      const cells: string[] = []
-      for (let c = 1; c <= width; c++) cells.push(`<td>${e(row.getCell(c).text)}</td>`)
-      rows.push(`<tr>${cells.join('')}</tr>`)
-    })
-    const more = sheet.rowCount > SHEET_ROWS ? `<p class="muted">仅显示前 ${SHEET_ROWS} 行，共 ${sheet.rowCount} 行</p>` : ''
-    sheets.push(`<h2>${e(sheet.name)}</h2><div class="sheet"><table>${rows.join('')}</table></div>${more}`)
-  })
-  return sheets.join('') || '<div class="card">表格中没有数据</div>'
-}
-
 const KINDS: Record<string, string> = { docx: 'Word 文档', doc: 'Word 文档', xlsx: 'Excel 表格', xls: 'Excel 表格', ppt: '演示文稿' }
 
 export function viewerRoutes(app: FastifyInstance, ctx: Context, html: Html, page: Page): void {
   const links = (request: FastifyRequest) => linkBase(request, ctx.ports, ctx.signer)
+  const converter = new OfficeConverter()
+  app.addHook('onClose', () => converter.close())
 
   app.get(`${PDFJS}/:dir/:name`, async (request, reply) => {
     const { dir, name } = request.params as { dir: string; name: string }
@@ -265,18 +228,13 @@ export function viewerRoutes(app: FastifyInstance, ctx: Context, html: Html, pag
     const ext = (name.split('.').pop() ?? '').toLowerCase()
     const download = `<a class="btn" href="${e(downloadLink(url, name))}">下载文件</a>`
     const bytes = ext === 'docx' || ext === 'xlsx' ? ownFile(ctx, links(request), url) : undefined
-    let shown = ''
-    if (bytes) {
-      try {
-        shown = ext === 'docx' ? await wordBody(bytes) : await excelBody(bytes)
-      } catch (err) {
-        request.log.warn(`onlinePreview: ${String(err)}`)
-      }
+    const converted = bytes && (await converter.convert(ext as 'docx' | 'xlsx', bytes))
+    if (converted && 'html' in converted) {
+      return html(reply, page(`${name} - 文件预览`, `${VIEWER_STYLE}<h1>${e(name)}</h1>${converted.html}<p>${download}</p>`))
     }
-    if (shown) {
-      return html(reply, page(`${name} - 文件预览`, `${VIEWER_STYLE}<h1>${e(name)}</h1>${shown}<p>${download}</p>`))
-    }
-    const note = bytes ? '文件无法在线预览，可下载后查看。' : '此类文件不能在线预览，可下载后查看完整内容。'
+    if (converted && 'failed' in converted) request.log.warn(`onlinePreview: ${converted.failed}`)
+    const note = !converted ? '此类文件不能在线预览，可下载后查看完整内容。'
+      : 'tooLarge' in converted ? '文件过大，无法预览，可下载后查看。' : '文件无法在线预览，可下载后查看。'
     return html(reply, page(`${name} - 文件预览`, `<h1>${e(name)}</h1><div class="card"><div class="row"><span class="label">文件类型</span><span>${e(KINDS[ext] ?? '文件')}</span></div>
 <p class="muted">${note}</p>${download}</div>`))
   })
