@@ -55,6 +55,9 @@ function prepareDb(dataDir: string, seedNow?: Date): Db {
 export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
   const opts = withDefaults(partial)
   const db = prepareDb(opts.dataDir, opts.seedNow)
+  // known once startServer listens; until then (or without it) one origin serves everything
+  const ports: Ports = { app: 0, pages: 0 }
+  const headers = baseHeaders(opts.appOrigins, ports)
   const app = Fastify({
     // warnings and errors only, unless requests are asked for: a line per request buries the SMS codes
     logger: opts.logger ? { level: opts.logLevel } : false,
@@ -62,10 +65,13 @@ export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
     ajv: AJV_OPTIONS,
+    // an address the router cannot read is refused before any hook: with the headers of every answer all the same
+    frameworkErrors: (_err, request, reply) => {
+      void headers(request, reply)
+      sendError(reply, new ApiError(400, '请求参数错误'))
+    },
   })
   const auth = new AuthService(db, opts)
-  // known once startServer listens; until then (or without it) one origin serves everything
-  const ports: Ports = { app: 0, pages: 0 }
   const ctx: Context = {
     db, opts, auth, signTickets: new SignTickets(), grey: { value: opts.grey }, ports,
     signer: LinkSigner.forDb(db, opts.linkTtlSeconds), customerIds: IdSequence.after(db, 'customers'),
@@ -101,7 +107,7 @@ export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })
 
-  app.addHook('onRequest', baseHeaders(opts.appOrigins, ports))
+  app.addHook('onRequest', headers)
   app.addHook('onRequest', corsFor(opts.appOrigins, ports))
   app.addHook('onRequest', splitListeners(ports))
 

@@ -227,6 +227,8 @@ describe('headers of every answer', () => {
     ['a signed file', 'pages', () => t.server.ctx.signer.sign('/files/docs/x.pdf'), 200],
     ['an unsigned file', 'pages', () => '/files/docs/x.pdf', 403],
     ['a path of the other origin', 'pages', () => '/api/crm-admin/region/list', 404],
+    ['an address that cannot be read', 'app', () => '/api/crm-admin/%zz', 400],
+    ['an address that cannot be read', 'pages', () => '/h5/%zz', 400],
   ]
 
   it.each(CASES)('%s (%s origin)', async (_what, side, url, status, init) => {
