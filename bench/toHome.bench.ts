@@ -119,8 +119,8 @@ async function signInFloor(): Promise<number> {
 
 /**
  * Navigation of a signed-in user to the filled home tab, ms, and the bytes
- * it fetched; then the start's floor page with the same stored session, ms;
- * then the app's start again with the files of its visit kept, ms.
+ * it fetched; then the app's start again with the files of its visit kept,
+ * ms; then the start's floor page with the same stored session, ms.
  */
 async function coldStart(): Promise<{ ms: number; bytes: number; floor: number; kept: number }> {
   const page = await newPage()
@@ -141,13 +141,6 @@ async function coldStart(): Promise<{ ms: number; bytes: number; floor: number; 
       .filter((e) => e.startTime <= until && /(\.js|\.css|\/)$/.test(new URL(e.name).pathname))
       .reduce((n, e) => n + (e as PerformanceResourceTiming).transferSize, 0), ms)
   await cdp.detach()
-  const floorPage = await fresh.context().newPage()
-  const floorCdp = await slow(floorPage)
-  await floorPage.goto(server.address + FLOOR_START, { waitUntil: 'commit' })
-  await filled(floorPage)
-  const floor = await homeFilledAt(floorPage)
-  await floorCdp.detach()
-  await floorPage.close()
   const again = await fresh.context().newPage()
   await fresh.close()
   const keptCdp = await slow(again, { keepCache: true })
@@ -155,6 +148,14 @@ async function coldStart(): Promise<{ ms: number; bytes: number; floor: number; 
   await filled(again)
   const kept = await homeFilledAt(again)
   await keptCdp.detach()
+  // last: its empty cache would take the kept files away
+  const floorPage = await again.context().newPage()
+  const floorCdp = await slow(floorPage)
+  await floorPage.goto(server.address + FLOOR_START, { waitUntil: 'commit' })
+  await filled(floorPage)
+  const floor = await homeFilledAt(floorPage)
+  await floorCdp.detach()
+  await floorPage.close()
   await again.context().close()
   return { ms, bytes, floor, kept }
 }
