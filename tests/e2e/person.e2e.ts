@@ -44,12 +44,21 @@ test.describe('personal centre', () => {
         return (await devices()).find((d) => d.registrationId === registrationId)?.bound
       })
       .toBe(true)
+    const [token, refreshToken] = [await stored(page, 'token'), await stored(page, 'refreshToken')]
+    expect([typeof token, typeof refreshToken]).toEqual(['string', 'string'])
     await p.getByRole('button', { name: '退出登录' }).click()
     await dialog.getByRole('button', { name: '确认' }).click()
     await expect(screen(page, '/loginAccount')).toBeVisible()
     await expect(rootPages(page)).toHaveCount(1)
     // nothing of the session is left to use or renew
     for (const key of ['token', 'refreshToken', 'expireSeconds', 'userInfo', 'staffInfo']) expect(await stored(page, key)).toBeNull()
+    // and what a copy of the store would hold is refused by the server: the session has ended there too
+    const call = await backend.request.post(`${backend.url}/api/crm-admin/app/personal/info`, { headers: { 'Blade-Auth': `bearer ${token}` } })
+    const renewal = await backend.request.post(`${backend.url}/api/blade-auth/oauth/token?${new URLSearchParams({
+      refresh_token: String(refreshToken), grant_type: 'refresh_token', scope: 'all', tenantId: '000000' })}`, {
+      headers: { 'Tenant-Id': '000000', Authorization: `Basic ${Buffer.from('fieldapp:fs8Kq2Lm0').toString('base64')}` },
+    })
+    expect([call.status(), renewal.status(), (await renewal.json()).error]).toEqual([401, 400, 'invalid_grant'])
     expect((await devices()).find((d) => d.registrationId === registrationId)?.bound).toBe(false)
     // no way back into the frame
     await page.goBack().catch(() => {})
