@@ -6,7 +6,7 @@
  * saw is never shown to another.
  */
 import type { Page } from '@playwright/test'
-import { expect, fillAccount, outlet, rootPages, screen, signIn, tab, toast } from './fixtures'
+import { expect, fillAccount, outlet, pullDown, rootPages, screen, signIn, tab, toast } from './fixtures'
 import { offlineReady, test } from './site'
 
 const SHOTS = 'test-results/kept'
@@ -18,6 +18,20 @@ const customers = (page: Page) => screen(page, '/customerPotentialList')
 const contracts = (page: Page) => screen(page, '/contractList')
 const audit = (page: Page) => screen(page, '/contractAudit')
 const detail = (page: Page) => screen(page, '/customerPotentialDetail')
+
+/** The keys of what the phone keeps (the "KeptRecords" database). */
+const keptKeys = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('KeptRecords')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const all = open.result.transaction('kv').objectStore('kv').getAllKeys()
+          all.onsuccess = () => resolve(all.result.map(String))
+        }
+      }),
+  )
 
 /** The text of a screen's rows, without the line that says when they were fetched. */
 const rowsOf = (where: ReturnType<typeof screen>, rows: string) => where.locator(rows).allInnerTexts()
@@ -153,17 +167,55 @@ test.describe('kept reads', () => {
     await expect(table(page).getByTestId('menu-group')).toHaveCount(0)
     await expect(table(page).getByTestId('kept-note')).toHaveCount(0)
     // the phone holds nothing of the first user
-    const kept = await page.evaluate(
-      () =>
-        new Promise<string[]>((resolve, reject) => {
-          const open = indexedDB.open('KeptRecords')
-          open.onerror = () => reject(open.error)
-          open.onsuccess = () => {
-            const all = open.result.transaction('kv').objectStore('kv').getAllKeys()
-            all.onsuccess = () => resolve(all.result.map(String))
-          }
-        }),
+    expect((await keptKeys(page)).filter((k) => k !== '__index')).toEqual([])
+  })
+})
+
+// The answer is held in the page's own network, which a service worker would stand in front of.
+test.describe('late answers', () => {
+  test.use({ serviceWorkers: 'block' })
+
+  test('an answer held back for one user and arriving after another signed in is kept for nobody', async ({ page, site }) => {
+    // the first user's to-do answer is held back until the second user is in
+    let release = () => {}
+    const released = new Promise<void>((r) => (release = r))
+    let delivered: Promise<void> | undefined
+    await page.route(
+      '**/crm-admin/app/todo/page',
+      async (route) => {
+        const answer = await route.fetch()
+        await released
+        delivered = route.fulfill({ response: answer })
+        await delivered
+      },
+      { times: 1 },
     )
-    expect(kept.filter((k) => k !== '__index')).toEqual([])
+    await signIn(page)
+    const home = outlet(page, 'home')
+    await tab(page, '我的').click()
+    await outlet(page, 'person').getByRole('button', { name: '退出登录' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
+    await expect(screen(page, '/loginAccount')).toBeVisible()
+
+    // the second user signs in; nothing of their own comes in
+    await fillAccount(page, 'XS2048', 'demo5678')
+    for (const path of ['/crm-admin/app/budget/stats', '/crm-admin/app/sales/stats', '/crm-admin/app/todo/page', '/crm-admin/app/workbench/tree']) {
+      await site.fault({ path, kind: 'reset' })
+    }
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(screen(page, '/')).toBeVisible()
+    await expect(home.getByTestId('network-bar')).toBeVisible()
+    // now the first user's answer arrives
+    release()
+    await expect.poll(() => delivered !== undefined).toBe(true)
+    await delivered
+
+    // offline, the second user's home asks again and finds nothing kept
+    await site.stop()
+    await pullDown(page, home.locator('.home__header'))
+    await expect(home.locator('.van-pull-refresh__head .van-loading')).toHaveCount(0)
+    await expect(home.getByTestId('todo-row')).toHaveCount(0)
+    await expect(home.getByTestId('kept-note')).toHaveCount(0)
+    expect((await keptKeys(page)).filter((k) => k !== '__index')).toEqual([])
   })
 })
