@@ -182,11 +182,13 @@ test.describe('paged lists', () => {
     await expect(list).toHaveCount(0)
 
     // the browser itself tries a reset request once more: every one is refused until cleared;
-    // the first page seen a moment ago shows as kept, with the retry at its foot
+    // the first page seen a moment ago shows as kept, with a refresh (not a failure) at its foot
     await backend.fault({ path: POTENTIAL_PAGE, kind: 'reset' })
     await openEntry(page, '潜在客户')
+    const refresh = list.getByRole('button', { name: '已显示保存的数据，点击刷新' })
     const retry = list.getByRole('button', { name: '加载失败，点击重试' })
-    await expect(retry).toBeVisible()
+    await expect(refresh).toBeVisible()
+    await expect(retry).toHaveCount(0)
     await expect(list.getByText('加载中...')).toHaveCount(0)
     await expect(list.getByTestId('kept-note')).toBeVisible()
     await expect(customerCards(page)).toHaveCount(10)
@@ -194,7 +196,7 @@ test.describe('paged lists', () => {
     // the server answers again: the list finds out by itself and reloads (a probe waits longer after each false start)
     await backend.clearFaults()
     await expect(list.getByTestId('kept-note')).toHaveCount(0, { timeout: 20_000 })
-    await expect(retry).toHaveCount(0)
+    await expect(refresh).toHaveCount(0)
     await expect(customerCards(page)).toHaveCount(10)
 
     // a later page that fails keeps the rows; its retry in the footer asks for the same page
