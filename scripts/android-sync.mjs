@@ -5,8 +5,8 @@
 // and runs it on that Node, whatever Node runs the rest of the project. The
 // CLI finds the platform and the plugins in the project's node_modules.
 // Then it writes what the CLI leaves to us: the
-// permissions, and a network security configuration that allows cleartext
-// only to the hosts the build settings name with http.
+// permissions, a network security configuration that allows cleartext
+// only to the hosts the build settings name with http, and backup turned off.
 //
 // `--no-build` syncs the existing dist/ instead of building it first.
 // Building the APK itself needs the Android SDK and Gradle: see README.
@@ -78,6 +78,14 @@ function writeManifest() {
   }
   if (!xml.includes('android:networkSecurityConfig=')) {
     xml = xml.replace('<application', '<application\n        android:networkSecurityConfig="@xml/network_security_config"')
+  }
+  // No device backup holds the app's stores (the session, the kept records,
+  // the sealed password): neither the cloud backup nor, from Android 12, a
+  // transfer to another device.
+  xml = xml.replace('android:allowBackup="true"', 'android:allowBackup="false"')
+  if (!xml.includes('android:allowBackup=')) xml = xml.replace('<application', '<application\n        android:allowBackup="false"')
+  if (!xml.includes('android:dataExtractionRules=')) {
+    xml = xml.replace('android:allowBackup="false"', 'android:allowBackup="false"\n        android:dataExtractionRules="@xml/data_extraction_rules"')
   }
   // the template's own permission list gives way to ours
   xml = xml.replace(/\n\s*<!-- Permissions -->\s*\n(\s*<uses-permission [^>]*\/>\s*\n)*/, '\n')
@@ -152,7 +160,25 @@ function writeNetworkSecurity() {
   fs.writeFileSync(path.join(main, 'res/xml/network_security_config.xml'), xml)
 }
 
+/** Backup and device-transfer rules that take nothing of the app's data along. */
+function writeBackupRules() {
+  const domains = ['root', 'file', 'database', 'sharedpref', 'external']
+  const section = (name) => [`    <${name}>`, ...domains.map((d) => `        <exclude domain="${d}" />`), `    </${name}>`]
+  const xml = [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<!-- Written by scripts/android-sync.mjs: no backup or transfer takes the app\'s data along. -->',
+    '<data-extraction-rules>',
+    ...section('cloud-backup'),
+    ...section('device-transfer'),
+    '</data-extraction-rules>',
+    '',
+  ].join('\n')
+  fs.mkdirSync(path.join(main, 'res/xml'), { recursive: true })
+  fs.writeFileSync(path.join(main, 'res/xml/data_extraction_rules.xml'), xml)
+}
+
 writeManifest()
 writeNetworkSecurity()
+writeBackupRules()
 await writeAndroidIcons(root)
 console.log('android/ is in step with the build; open it in Android Studio or run ./gradlew assembleRelease there.')

@@ -47,6 +47,14 @@ describe('android:sync', () => {
       ]),
     )
     expect(manifest()).toContain('android:networkSecurityConfig="@xml/network_security_config"')
+    // no backup or device transfer takes the app's stores along
+    expect(manifest()).toContain('android:allowBackup="false"')
+    expect(manifest()).not.toContain('android:allowBackup="true"')
+    expect(manifest()).toContain('android:dataExtractionRules="@xml/data_extraction_rules"')
+    const rules = read('app/src/main/res/xml/data_extraction_rules.xml')
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      expect(rules.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))?.[1]).toContain('<exclude domain="root" />')
+    }
 
     const plugins = JSON.parse(read('app/src/main/assets/capacitor.plugins.json')) as { pkg: string }[]
     expect(plugins.map((p) => p.pkg)).toEqual(expect.arrayContaining(['@capacitor/camera', '@capacitor/status-bar', '@capacitor/file-transfer']))

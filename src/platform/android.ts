@@ -2,7 +2,8 @@
  * Adapters for the app inside the Android shell, over the Capacitor
  * plugins. The key-value and document stores are the same as in the browser
  * (Preferences is native here, IndexedDB lives in the web view); the
- * password goes to the Keystore-backed secure storage.
+ * password and the session's tokens go to the Keystore-backed secure
+ * storage.
  */
 import { App } from '@capacitor/app'
 import { AppLauncher } from '@capacitor/app-launcher'
@@ -15,6 +16,7 @@ import { createIdbDocumentStore, createIdbRecordStore } from './documents'
 import { createAndroidDownloader } from './downloader'
 import { createJPushClient } from './jpush'
 import { createPreferencesStore } from './preferencesPlugin'
+import { TOKEN_KEYS } from './spUtil'
 import type { Camera, DeviceInfoSource, FileSystem, Installer, NetworkMonitor, PickedImage, Platform, SecureStore } from './types'
 import { createBrowserWebView } from './webview'
 import { createInAppBrowserWebView, inAppBrowserOpen } from './inAppBrowser'
@@ -159,7 +161,7 @@ const installer: Installer = {
 export function createAndroidPlatform(): Platform {
   return {
     isNative: true,
-    keyValue: createPreferencesStore(),
+    keyValue: createPreferencesStore({ store: secure, keys: TOKEN_KEYS }),
     secure,
     documents: createIdbDocumentStore(),
     records: createIdbRecordStore(),

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createLocalStore, decodeValue, encodeValue } from './preferences'
 import { createPreferencesStore } from './preferencesPlugin'
+import { FakeSecureStore } from '@/test/fake'
 
 describe('typed key-value store', () => {
   beforeEach(() => localStorage.clear())
@@ -69,5 +70,45 @@ describe('typed key-value store', () => {
   it('refuses numbers JSON cannot carry', () => {
     expect(() => encodeValue(Number.NaN)).toThrow()
     expect(() => encodeValue(Infinity)).toThrow()
+  })
+
+  describe('with the session keys sealed (the Android shell)', () => {
+    const sealedKeys = ['token', 'refreshToken', 'userInfo']
+    const plainKeys = () => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.'))
+
+    it('keeps them in the protected storage only, with their types, and removes them there', async () => {
+      const secure = new FakeSecureStore()
+      const store = createPreferencesStore({ store: secure, keys: sealedKeys })
+      await store.set('token', 'tok-1')
+      await store.set('userInfo', '{"access_token":"tok-1"}')
+      await store.set('expireSeconds', 1767225600)
+      expect(plainKeys()).toEqual(['CapacitorStorage.expireSeconds'])
+      expect(JSON.stringify(localStorage)).not.toContain('tok-1')
+      expect(Object.fromEntries(await createPreferencesStore({ store: secure, keys: sealedKeys }).open())).toStrictEqual({
+        token: 'tok-1',
+        userInfo: '{"access_token":"tok-1"}',
+        expireSeconds: 1767225600,
+      })
+      await store.remove('token')
+      expect(await secure.get('token')).toBeNull()
+    })
+
+    it('moves what an older build left in the plain preferences, and never keeps a copy there', async () => {
+      await createPreferencesStore().set('refreshToken', 'old-refresh')
+      await createPreferencesStore().set('token', 'stale')
+      const secure = new FakeSecureStore({ token: encodeValue('tok-new') })
+      const values = await createPreferencesStore({ store: secure, keys: sealedKeys }).open()
+      expect(Object.fromEntries(values)).toStrictEqual({ token: 'tok-new', refreshToken: 'old-refresh' })
+      expect(plainKeys()).toEqual([])
+      expect(decodeValue((await secure.get('refreshToken'))!)).toBe('old-refresh')
+    })
+
+    it('an entry the protected storage cannot read counts as absent', async () => {
+      const secure = new FakeSecureStore()
+      secure.get = () => Promise.reject(new Error('key permanently invalidated'))
+      const store = createPreferencesStore({ store: secure, keys: sealedKeys })
+      await createPreferencesStore().set('uuid', 'u-1')
+      expect(Object.fromEntries(await store.open())).toStrictEqual({ uuid: 'u-1' })
+    })
   })
 })

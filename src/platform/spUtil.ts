@@ -22,6 +22,9 @@ export type TextKey =
   | 'toUpdateDate'
   | 'ignoreUpdateDate'
   | 'updateStrategyId'
+/** The keys that hold the session's tokens: inside the Android shell they live in the protected storage too. */
+export const TOKEN_KEYS = ['token', 'refreshToken', 'userInfo'] as const satisfies readonly TextKey[]
+
 export type BoolKey = 'agreeToProtocol' | 'isInitialized' | 'rememberPassword' | 'highContrast'
 export type IntKey = 'expireSeconds'
 export type PlainKey = TextKey | BoolKey | IntKey
