@@ -218,3 +218,23 @@ test.describe('drafts and the outbox', () => {
     expect(customersNamed(site, name)).toBe(0)
   })
 })
+
+test.describe('drafts above the customer list', () => {
+  test('a draft without a name says so, and a search narrows the drafts as it narrows the list', async ({ page }) => {
+    await signIn(page)
+    await openList(page)
+    await openForm(page)
+    // a choice is kept at once
+    await choose(page, form(page), '客户类型', '一级经销商')
+    await page.goBack()
+    const card = list(page).getByTestId('unsaved-card')
+    await expect(card).toHaveCount(1)
+    await expect(card).toContainText('客户名称未填写')
+    await expect(card).not.toContainText('客户名称:')
+    const search = list(page).getByPlaceholder('客户名称、营业执照')
+    await search.fill('农资')
+    await expect(card).toHaveCount(0)
+    await search.fill('')
+    await expect(card).toHaveCount(1)
+  })
+})
