@@ -11,6 +11,7 @@ import { showToast } from '@/framework/feedback'
 import { networkOffline, onNetworkBack, reachableNow } from '@/platform/networkState'
 import { KeptStore } from '@/stores/kept'
 import { codeOf, dataOf, isUnanswered, type Answer } from './request'
+import { onSessionEnd } from './sessionEnd'
 
 /** How a load ended: answered afresh, answered with a refusal, or without an answer (with or without kept data). */
 export type ReadOutcome = { kind: 'fresh' } | { kind: 'refused' } | { kind: 'kept'; at: number } | { kind: 'missing' }
@@ -80,6 +81,8 @@ export class KeptParts {
 
 const pictureKey = (url: string) => 'read:picture:' + url
 const keptThisRun = new Set<string>()
+// the next user keeps their own copies
+onSessionEnd(() => keptThisRun.clear())
 
 const DAY = 24 * 3600 * 1000
 
