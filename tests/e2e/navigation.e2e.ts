@@ -6,15 +6,14 @@
 import { test, expect, type Page } from '@playwright/test'
 import { createServer as createHttpServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import path from 'node:path'
-import { createServer as createVite, type ViteDevServer } from 'vite'
+import { harnessServer } from './devServer'
 
-let vite: ViteDevServer
+let vite: Awaited<ReturnType<typeof harnessServer>>
 let server: Server
 let port = 0
 
 test.beforeAll(async ({ browser }) => {
-  vite = await createVite({ configFile: path.resolve('vite.config.ts'), logLevel: 'error', server: { middlewareMode: true, hmr: false, ws: false } })
+  vite = await harnessServer('tests/e2e/fixtures/navigation/harness.ts')
   server = createHttpServer((req, res) => vite.middlewares(req, res))
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
   port = (server.address() as AddressInfo).port
@@ -31,7 +30,7 @@ test.beforeAll(async ({ browser }) => {
 test.afterAll(async () => {
   server?.closeAllConnections()
   server?.close()
-  await vite?.close()
+  await vite?.cleanUp()
 })
 
 type Nav = { routes(): string[]; modals(): number; dismissLoading(): void; replaceAll(name: string): void }

@@ -8,20 +8,15 @@
 import { test, expect, type Page } from '@playwright/test'
 import { createServer as createHttpServer, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import path from 'node:path'
-import { createServer as createVite, type ViteDevServer } from 'vite'
+import { harnessServer } from './devServer'
 
-let vite: ViteDevServer
+let vite: Awaited<ReturnType<typeof harnessServer>>
 let server: Server
 let port = 0
 const streams: { registrationId: string; res: ServerResponse }[] = []
 
 test.beforeAll(async () => {
-  vite = await createVite({
-    configFile: path.resolve('vite.config.ts'),
-    logLevel: 'error',
-    server: { middlewareMode: true, hmr: false, ws: false },
-  })
+  vite = await harnessServer('tests/e2e/fixtures/platform/harness.ts')
   server = createHttpServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x')
     if (url.pathname === '/dev-push/stream') {
@@ -40,7 +35,7 @@ test.afterAll(async () => {
   for (const s of streams) s.res.end()
   server?.closeAllConnections()
   server?.close()
-  await vite?.close()
+  await vite?.cleanUp()
 })
 
 type H = Record<string, (...args: never[]) => unknown> & { secure: { get(k: string): Promise<string | null>; set(k: string, v: string): Promise<void> } }
