@@ -45,11 +45,11 @@ export function createPreferencesStore(sealed?: Sealed): KeyValueStore {
       const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const))
       const values = new Map<string, StoredValue>()
       for (const [key, raw] of entries) if (raw !== null && !isSealed(key)) values.set(key, decodeValue(raw))
-      for (const key of sealed?.keys ?? []) {
-        const plain = entries.find(([k]) => k === key)?.[1] ?? null
-        const raw = await openSealed(sealed!.store, key, plain)
-        if (raw !== null) values.set(key, decodeValue(raw))
-      }
+      // each a call into the secure storage: side by side, not one after another at every start
+      const unsealed = await Promise.all(
+        (sealed?.keys ?? []).map(async (key) => [key, await openSealed(sealed!.store, key, entries.find(([k]) => k === key)?.[1] ?? null)] as const),
+      )
+      for (const [key, raw] of unsealed) if (raw !== null) values.set(key, decodeValue(raw))
       return values
     },
     async set(key, value) {
