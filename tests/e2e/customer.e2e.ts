@@ -139,6 +139,32 @@ test.describe('potential customers', () => {
     await expect(rootPages(page)).toHaveCount(1)
   })
 
+  test('back from a detail deep in the list: the same place, the same card under the finger', async ({ page }) => {
+    await signIn(page)
+    const list = await openFromWorkbench(page)
+    const cards = list.getByTestId('potential-card')
+    const scroller = list.getByTestId('potential-scroll')
+    await expect(cards.first()).toBeVisible()
+    const total = Number((await list.getByTestId('potential-count').textContent())?.match(/\d+/)?.[0])
+    for (let n = await cards.count(); n < total; n = await cards.count()) {
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await cards.nth(n).waitFor({ state: 'attached' })
+    }
+    // cards far below were never drawn on the way down: scrolling back up draws them
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
+    const point = { x: 200, y: 500 }
+    const under = () => page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="potential-card"]')?.textContent ?? '', point)
+    await expect.poll(under).toContain('客户名称')
+    const place = await scroller.evaluate((el) => el.scrollTop)
+    const card = await under()
+    await page.mouse.click(point.x, point.y)
+    await expect(screen(page, '/customerPotentialDetail')).toBeVisible()
+    await page.goBack()
+    await expect(screen(page, '/customerPotentialDetail')).toHaveCount(0)
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(place)
+    expect(await under()).toBe(card)
+  })
+
   test('find a customer, open its detail and gallery, then delete it', async ({ page, backend }) => {
     await signIn(page)
     const list = await openFromWorkbench(page)
