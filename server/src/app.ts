@@ -111,7 +111,10 @@ export function buildServer(partial: Partial<ServerOptions> = {}): BuiltServer {
   app.addHook('onRequest', corsFor(opts.appOrigins, ports))
   app.addHook('onRequest', splitListeners(ports))
 
-  if (opts.testMode) app.addHook('onRequest', (request, reply) => faults.apply(request, reply))
+  if (opts.testMode) {
+    app.addHook('onRequest', (request, reply) => faults.apply(request, reply))
+    app.addHook('onSend', async (request, reply, payload) => faults.lose(request, reply, payload))
+  }
 
   app.addHook('onRequest', async (request, reply) => {
     const p = request.url.split('?')[0]

@@ -114,6 +114,14 @@ CREATE TABLE IF NOT EXISTS uploads (
   user_id TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
+-- the first answer to each save sent under an Idempotency-Key, per user
+CREATE TABLE IF NOT EXISTS save_keys (
+  user_id TEXT NOT NULL,
+  key TEXT NOT NULL,
+  body TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL

@@ -1,5 +1,4 @@
-import type { Data } from '@/models/global/data'
-import { HttpUtils, type Answer, type Params } from './request'
+import { HttpUtils, type Answer, type Params, type Reply } from './request'
 
 export class ContractApi {
   private constructor() {}
@@ -10,7 +9,7 @@ export class ContractApi {
   }
 
   /** The identifier is appended as it is; an empty one asks for the path ending in "/". */
-  static getContractDetail(signedId: string): Promise<Data> {
+  static getContractDetail(signedId: string): Promise<Reply> {
     return HttpUtils.get('/crm-admin/app/contract/signed/detail/' + signedId)
   }
 

@@ -1,5 +1,4 @@
-import type { Data } from '@/models/global/data'
-import { HttpUtils, type Answer, type Params } from './request'
+import { HttpUtils, type Answer, type Params, type Reply } from './request'
 
 export class CustomerApi {
   private constructor() {}
@@ -8,19 +7,20 @@ export class CustomerApi {
     return HttpUtils.post('/crm-admin/app/potential/page', { data })
   }
 
-  static addPotential(data: Params): Promise<Answer> {
-    return HttpUtils.post('/crm-admin/app/potential/customer', { data })
+  /** A new customer's save carries its own key: the server answers a save sent again under it with the first one's result. */
+  static addPotential(data: Params, key?: string): Promise<Answer> {
+    return HttpUtils.post('/crm-admin/app/potential/customer', { data, headers: key ? { 'Idempotency-Key': key } : undefined })
   }
 
-  static getPotentialDetail(id: string): Promise<Data> {
+  static getPotentialDetail(id: string): Promise<Reply> {
     return HttpUtils.get('/crm-admin/app/potential/customer/' + id)
   }
 
-  static ocrIdCard(params: Params): Promise<Data> {
+  static ocrIdCard(params: Params): Promise<Reply> {
     return HttpUtils.get('/crm-admin/ocr/idCard', { params })
   }
 
-  static ocrBusinessLicense(params: Params): Promise<Data> {
+  static ocrBusinessLicense(params: Params): Promise<Reply> {
     return HttpUtils.get('/crm-admin/ocr/businessLicense', { params })
   }
 
@@ -28,15 +28,15 @@ export class CustomerApi {
     return HttpUtils.post('/crm-admin/salesOrg/tree')
   }
 
-  static getRegionList(): Promise<Data> {
+  static getRegionList(): Promise<Reply> {
     return HttpUtils.get('/crm-admin/region/list')
   }
 
-  static getChannelList(): Promise<Data> {
+  static getChannelList(): Promise<Reply> {
     return HttpUtils.get('/crm-admin/distributionChannel/list')
   }
 
-  static getCustomerTypeList(): Promise<Data> {
+  static getCustomerTypeList(): Promise<Reply> {
     return HttpUtils.get('/crm-admin/customerType/list')
   }
 }

@@ -1,7 +1,6 @@
 import { settings } from '@/config/settings'
-import type { Data } from '@/models/global/data'
 import { Application } from '@/platform/application'
-import { HttpUtils, type Answer, type Params } from './request'
+import { HttpUtils, type Answer, type Params, type Reply } from './request'
 import { CARD_REQUESTS } from './ahead'
 
 export class GlobalApi {
@@ -12,7 +11,7 @@ export class GlobalApi {
   }
 
   /** Grey mode: `data` 1 turns the whole app grey. Asked of the production platform server. */
-  static getColorFilteredStatus(): Promise<Data> {
+  static getColorFilteredStatus(): Promise<Reply> {
     return HttpUtils.get(settings().platformServer + '/api/blade-masterdata/config/showGray')
   }
 
@@ -40,17 +39,17 @@ export class GlobalApi {
     return HttpUtils.post(CARD_REQUESTS.todo.path, { data })
   }
 
-  static getWorkbenchMenu(): Promise<Data> {
+  static getWorkbenchMenu(): Promise<Reply> {
     return HttpUtils.get('/crm-admin/app/workbench/tree')
   }
 
   /** Upgrade service: success is code 0. */
-  static findUpdatePush(params: Params): Promise<Data> {
+  static findUpdatePush(params: Params): Promise<Reply> {
     return HttpUtils.get(Application.config.UPGRADE_BASE_URL + '/api/file/applicationUpgrade/anno/findUpdatePush3', { params })
   }
 
   /** "updateType" "issuedNum" or "activatedNum", and "upgradeId". Success is code 0. */
-  static updateStrategyPush(params: Params): Promise<Data> {
+  static updateStrategyPush(params: Params): Promise<Reply> {
     return HttpUtils.get(Application.config.UPGRADE_BASE_URL + '/api/file/applicationUpgrade/anno/updateNum', { params })
   }
 }

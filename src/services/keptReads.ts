@@ -6,11 +6,10 @@
  * and is shown as such; nothing kept stands in for it.
  */
 import { ref } from 'vue'
-import { Data } from '@/models/global/data'
 import { showToast } from '@/framework/feedback'
 import { networkOffline, onNetworkBack, reachableNow } from '@/platform/networkState'
 import { KeptStore } from '@/stores/kept'
-import { codeOf, dataOf, isUnanswered, type Answer } from './request'
+import { dataOf, isOk, isUnanswered, okReply, type Answer, type Reply } from './request'
 import { onSessionEnd } from './sessionEnd'
 
 /** How a load ended: answered afresh, answered with a refusal, or without an answer (with or without kept data). */
@@ -18,7 +17,7 @@ export type ReadOutcome = { kind: 'fresh' } | { kind: 'refused' } | { kind: 'kep
 
 export interface Read<T extends Answer> {
   /** The answer, or the kept data as a success. */
-  res: T | Data
+  res: T | Reply
   outcome: ReadOutcome
 }
 
@@ -27,14 +26,14 @@ export async function readThrough<T extends Answer>(key: string, request: () => 
   const asking = KeptStore.owner()
   const res = await request()
   const asker = await asking
-  if (codeOf(res) === 200) {
+  if (isOk(res)) {
     void KeptStore.keep(key, dataOf(res) ?? null, 'read', Date.now(), asker)
     return { res, outcome: { kind: 'fresh' } }
   }
   if (!isUnanswered(res)) return { res, outcome: { kind: 'refused' } }
   const kept = await KeptStore.read<unknown>(key, asker)
   if (!kept) return { res, outcome: { kind: 'missing' } }
-  return { res: new Data({ code: 200, data: kept.value }), outcome: { kind: 'kept', at: kept.at } }
+  return { res: okReply(kept.value), outcome: { kind: 'kept', at: kept.at } }
 }
 
 /**

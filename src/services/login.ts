@@ -1,5 +1,4 @@
-import { HttpUtils, type Answer, type Params } from './request'
-import type { Data } from '@/models/global/data'
+import { HttpUtils, type Answer, type Params, type Reply } from './request'
 
 export class LoginApi {
   private constructor() {}
@@ -18,7 +17,7 @@ export class LoginApi {
     return HttpUtils.post('/crm-admin/app/personal/info')
   }
 
-  static logout(params: Params): Promise<Data> {
+  static logout(params: Params): Promise<Reply> {
     return HttpUtils.get('/crm-admin/appDevice/bindExit', { params })
   }
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Data } from '@/models/global/data'
+import { reply } from '@/test/replies'
 import type { Answer } from './request'
 import { Paginator, type ListState } from './paging'
 
 /** A page answer of records "<filter>-<page>-<n>". */
 function page(filter: string, current: number, count: number, total: number, pages: number): Answer {
   const records = Array.from({ length: count }, (_, i) => `${filter}-${current}-${i + 1}`)
-  return new Data({ code: 200, data: { records, total, pages } })
+  return reply({ code: 200, data: { records, total, pages } })
 }
 
 /** Lets the list take an answer that has just come. */
@@ -122,7 +122,7 @@ describe('Paginator: one request at a time, a reload wins', () => {
     }, { sent: ['1a', '2a'], rows: [...p1, ...p2], state: 'done', pageNum: 2 }],
     ['a failed load keeps the rows, and its retry asks the same page', async (h) => {
       void h.list.load()
-      await h.answer(1, new Data({ code: -9999 }))
+      await h.answer(1, reply({ code: -9999 }))
       void h.list.retry()
       await h.answer(2, page('a', 2, 3, 7, 3))
     }, { sent: ['1a', '2a', '2a'], rows: [...p1, ...p2], state: 'done', pageNum: 2 }],
@@ -130,7 +130,7 @@ describe('Paginator: one request at a time, a reload wins', () => {
       void h.list.load()
       await h.answer(1, page('a', 2, 3, 7, 3))
       void h.list.reload()
-      await h.answer(2, new Data({ code: 500 }))
+      await h.answer(2, reply({ code: 500 }))
       expect(h.list.pageNum).toBe(2)
       void h.list.retry()
       await h.answer(3, page('a', 1, 3, 7, 3))
@@ -146,7 +146,7 @@ describe('Paginator: one request at a time, a reload wins', () => {
     h.filters.q = 'b'
     void h.list.reload()
     expectList(h, { sent: ['1a', '1b'], rows: [], state: 'loading', pageNum: 1, loaded: false })
-    await h.answer(1, new Data({ code: -9999 }))
+    await h.answer(1, reply({ code: -9999 }))
     expectList(h, { sent: ['1a', '1b'], rows: [], state: 'error', pageNum: 1, loaded: false })
     // a load has nothing to continue: the retry asks page 1 of the filters shown in the header
     void h.list.retry()
@@ -163,14 +163,14 @@ describe('Paginator: one request at a time, a reload wins', () => {
 
 describe('Paginator: answers that cannot be shown keep the list', () => {
   it.each<[string, Answer | Error, number]>([
-    ['an error code', new Data({ code: 500, msg: '服务器繁忙' }), 7],
-    ['no answer', new Data({ code: -9999 }), 7],
-    ['code 200, data null', { code: 200, data: null, msg: '操作成功' }, 7],
-    ['code 200, data {}', new Data({ code: 200, data: {} }), 7],
-    ['records not a list', new Data({ code: 200, data: { records: {}, total: 3, pages: 1 } }), 7],
-    ['total not a number', new Data({ code: 200, data: { records: [], total: '3', pages: 1 } }), 7],
+    ['an error code', reply({ code: 500, msg: '服务器繁忙' }), 7],
+    ['no answer', reply({ code: -9999 }), 7],
+    ['code 200, data null', reply({ code: 200, data: null, msg: '操作成功' }), 7],
+    ['code 200, data {}', reply({ code: 200, data: {} }), 7],
+    ['records not a list', reply({ code: 200, data: { records: {}, total: 3, pages: 1 } }), 7],
+    ['total not a number', reply({ code: 200, data: { records: [], total: '3', pages: 1 } }), 7],
     // the rows cannot be read, but the count follows the answer
-    ['a record that cannot be read', new Data({ code: 200, data: { records: ['a-2-1', 42], total: 9, pages: 3 } }), 9],
+    ['a record that cannot be read', reply({ code: 200, data: { records: ['a-2-1', 42], total: 9, pages: 3 } }), 9],
     ['a request that throws', new Error('offline'), 7],
   ])('%s', async (_, answer, total) => {
     const h = await shown()
@@ -185,7 +185,7 @@ describe('Paginator: answers that cannot be shown keep the list', () => {
   it('an empty result is shown and ends the list', async () => {
     const h = harness()
     void h.list.reload()
-    await h.answer(0, new Data({ code: 200, data: { records: [], total: 0, pages: 0 } }))
+    await h.answer(0, reply({ code: 200, data: { records: [], total: 0, pages: 0 } }))
     expectList(h, { sent: ['1a'], rows: [], state: 'done', pageNum: 1, total: 0, noMore: true, loaded: true })
   })
 })

@@ -5,13 +5,12 @@
  * service itself: each screen gives it the request of its page.
  */
 import { computed, ref, shallowRef, type Ref } from 'vue'
-import { Data } from '@/models/global/data'
 import { isJsonObject } from '@/models/global/json'
 import { onNetworkBack } from '@/platform/networkState'
 import { KeptStore } from '@/stores/kept'
 import { debounce, type Debounced } from '@/utils/debounce'
 import { log } from '@/utils/log'
-import { codeOf, dataOf, isUnanswered, type Answer } from './request'
+import { dataOf, isOk, isUnanswered, okReply, type Answer } from './request'
 
 /** One page of a paged query, read and ready to show. */
 export interface Page<T> {
@@ -233,7 +232,7 @@ export class Paginator<T, F extends Filters = Filters> implements PagedListView 
     const kept = await KeptStore.read<unknown>(key, asker)
     if (!kept || ticket !== this.ticket) return false
     const total = this.total.value
-    const page = this.take(new Data({ code: 200, data: kept.value }))
+    const page = this.take(okReply(kept.value))
     if (!page) {
       this.total.value = total
       return false
@@ -251,7 +250,7 @@ export class Paginator<T, F extends Filters = Filters> implements PagedListView 
 
   /** Reads an answer into a page; null when it cannot be shown. "total" follows any answer that has it. */
   protected take(res: Answer): Page<T> | null {
-    if (codeOf(res) !== 200) return null
+    if (!isOk(res)) return null
     const fields = pagedFields(dataOf(res))
     if (!fields) {
       log.e('page: ', 'an answer without the paged fields')

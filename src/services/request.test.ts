@@ -9,7 +9,7 @@ import { Data } from '@/models/global/data'
 import { createFakePlatform, type FakePlatform } from '@/test/fake'
 import { setPlatform } from '@/platform'
 import { Application } from '@/platform/application'
-import { codeOf, connectTimeout, HttpUtils, isUnanswered, whyUnanswered } from './request'
+import { codeOf, connectTimeout, HttpUtils, isOk, isUnanswered } from './request'
 import { networkOffline, onNetworkBack, probeInterval, resetNetworkState } from '@/platform/networkState'
 import { SpUtil } from '@/platform/spUtil'
 import { until } from '@/test/backEnd'
@@ -292,26 +292,43 @@ describe('what a call without an answer may have done', () => {
   afterEach(() => overrideSettings({ requestTimeoutMs: 15_000 }))
 
   it.each([
-    ['a refused connection never reached a server', async () => HttpUtils.post(`http://127.0.0.1:${await closedPort()}/api/x`, { data: { a: 1 } }), 'unsent'],
-    ['a connection broken by a server that is there may have', () => HttpUtils.post('/broken', { data: { a: 1 } }), 'lost'],
+    ['a refused connection never reached a server', async () => HttpUtils.post(`http://127.0.0.1:${await closedPort()}/api/x`, { data: { a: 1 } }), false],
+    ['a connection broken by a server that is there may have', () => HttpUtils.post('/broken', { data: { a: 1 } }), true],
     ['a time-out after the request went out may have', () => {
       overrideSettings({ requestTimeoutMs: 300 })
       return HttpUtils.post('/silent', { data: { a: 1 } })
-    }, 'lost'],
+    }, true],
+    ['a device that goes offline while the answer is on its way: the request had left', () => {
+      setTimeout(() => fake.network.set(false), 100)
+      overrideSettings({ requestTimeoutMs: 2000 })
+      return HttpUtils.post('/silent', { data: { a: 1 } })
+    }, true],
     ['an answer, even a broken one, is not a call without an answer', () => HttpUtils.get('/case/html'), undefined],
-  ] as const)('%s', async (_, call, verdict) => {
+  ] as const)('%s', async (_, call, mayHaveArrived) => {
     const res = await call()
     expect(codeOf(res)).toBe(-9999)
-    expect(isUnanswered(res)).toBe(verdict !== undefined)
-    expect(await whyUnanswered(res)).toBe(verdict)
-    expect(networkOffline()).toBe(verdict !== undefined)
+    expect(isOk(res)).toBe(false)
+    expect(isUnanswered(res)).toBe(mayHaveArrived !== undefined)
+    expect(res.outcome).toEqual(mayHaveArrived === undefined ? { kind: 'refused', code: undefined, msg: '' } : { kind: 'unanswered', mayHaveArrived })
+    expect(networkOffline()).toBe(mayHaveArrived !== undefined)
   })
 
-  it('nothing sent while the device has no connection reached anything', async () => {
+  it('nothing sent while the device had no connection reached anything', async () => {
     fake.network.set(false)
     const res = await HttpUtils.post('/broken', { data: { a: 1 } })
-    expect(await whyUnanswered(res)).toBe('unsent')
+    expect(res.outcome).toEqual({ kind: 'unanswered', mayHaveArrived: false })
     expect(networkOffline()).toBe(true)
+  })
+
+  it.each([
+    ['a success', '/case/envelope', { kind: 'ok' }],
+    ['a refusal in the envelope, with its code and message', '/case/appError', { kind: 'refused', code: 500, msg: '保存失败' }],
+    ['the upgrade service\'s success', '/case/zeroWithMsg', { kind: 'ok' }],
+    ['an HTTP error with an envelope', '/case/http500', { kind: 'refused', code: 500, msg: '服务器开小差了' }],
+    ['an expired session', '/case/http401', { kind: 'refused', code: 401, msg: '请重新登录' }],
+    ['an answer that cannot be read', '/case/malformed', { kind: 'refused', code: undefined, msg: '' }],
+  ] as const)('an answer is one outcome: %s', async (_, path, outcome) => {
+    for (const res of [await HttpUtils.get(path), await HttpUtils.post(path, { data: { a: 1 } })]) expect(res.outcome).toEqual(outcome)
   })
 
   it('a device that says again it is connected brings no news: the state waits for the round of probes', async () => {

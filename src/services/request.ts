@@ -1,7 +1,7 @@
 /**
  * The one HTTP client of the app and its three operations. Every outcome,
- * failures included, comes back as a value: callers test `code` and never
- * catch. The hooks add the device and session headers, show the server's
+ * failures included, comes back as a value: callers branch on its `outcome`
+ * (`isOk` for the plain success test) and never catch. The hooks add the device and session headers, show the server's
  * message when an answer is not a success, and send the user back to login
  * when the server reports an expired session (code 401).
  */
@@ -14,6 +14,8 @@ import { settings } from '@/config/settings'
 import { showToast } from '@/framework/feedback'
 import { rootStack } from '@/framework/navigation'
 import { Data, FAILURE_CODE } from '@/models/global/data'
+import type { Outcome, Settled } from '@/models/global/outcome'
+export { isOk, isUnanswered, type Outcome, type Settled } from '@/models/global/outcome'
 import { isJsonObject, type Json } from '@/models/global/json'
 import { Application } from '@/platform/application'
 import { log } from '@/utils/log'
@@ -24,19 +26,44 @@ import { toLogin } from './toLogin'
 import { dropSession } from './sessionEnd'
 import { ACCEPT, takeAhead } from './ahead'
 
-/** What a POST answers: an envelope, or the decoded object itself when it is none. */
-export type Answer = Data | Json
+/** What a GET or DELETE answers: the envelope and its outcome. */
+export type Reply = Data & Settled
+
+/** What a POST answers: an envelope, or the decoded object itself when it is none, and its outcome. */
+export type Answer = (Data | Json) & Settled
+
+/** The outcome sits beside the envelope, out of its JSON form and of comparisons of its fields. */
+function settle<T extends object>(answer: T, outcome: Outcome): T & Settled {
+  Object.defineProperty(answer, 'outcome', { value: outcome, enumerable: false, configurable: true })
+  return answer as T & Settled
+}
+
+/** A success made on the phone (an answer kept from an earlier call). */
+export function okReply(data: unknown): Reply {
+  return settle(new Data({ code: 200, data }), { kind: 'ok' })
+}
+
+/**
+ * A success: 200 for the CRM services, 0 for the upgrade service, and a bare
+ * object without a code (the token endpoint's answer).
+ */
+function answeredOutcome(httpOk: boolean, answer: Data | Json): Outcome {
+  const code = codeOf(answer)
+  const bare = !(answer instanceof Data) && (answer.code === undefined || answer.code === null)
+  if (httpOk && (bare || code === 200 || code === 0)) return { kind: 'ok' }
+  return { kind: 'refused', code: code === FAILURE_CODE ? undefined : code, msg: typeof answer.msg === 'string' ? answer.msg : '' }
+}
 
 export type Params = Record<string, unknown>
 
 /** The result code of either form of answer. */
-export function codeOf(answer: Answer): number | undefined {
+export function codeOf(answer: Data | Json): number | undefined {
   const code = answer.code
   return typeof code === 'number' && Number.isInteger(code) ? code : undefined
 }
 
 /** The payload of either form of answer. */
-export function dataOf(answer: Answer): unknown {
+export function dataOf(answer: Data | Json): unknown {
   return answer.data ?? undefined
 }
 
@@ -275,49 +302,23 @@ function decode(text: string): unknown {
   }
 }
 
-type Outcome = { ok: true; body: unknown } | { ok: false; body: unknown; lost?: () => Promise<NoAnswer> }
+type Exchange = { answered: true; httpOk: boolean; body: unknown } | { answered: false; mayHaveArrived: boolean }
 
 /**
- * Why a call got no answer. "unsent": it certainly never reached the server
- * (no connection, or the server's port refused it). "lost": it may have
- * reached the server, which may have acted on it (a time-out after it went
- * out, a connection broken while the server is there).
+ * Whether a request that got no answer may have reached the server. The
+ * device's state before the request left and after it failed both count:
+ * offline before, it never left; online before and offline after, it left
+ * and the answer was lost on the way back. A time-out (or the connect
+ * guard's abort) comes after the request went out. A refused connection and
+ * one broken in the middle look the same to a browser; the server tells them
+ * apart: gone now means it was not reached (it would not have refused a
+ * request it was taking).
  */
-export type NoAnswer = 'unsent' | 'lost'
-
-const noAnswers = new WeakMap<object, () => Promise<NoAnswer>>()
-
-/** Whether a call's result is the failure of a call that got no answer at all. */
-export function isUnanswered(answer: Answer): boolean {
-  return noAnswers.has(answer)
-}
-
-/** For a call without an answer, whether it may have reached the server; undefined for an answered call. */
-export function whyUnanswered(answer: Answer): Promise<NoAnswer | undefined> {
-  return noAnswers.get(answer)?.() ?? Promise.resolve(undefined)
-}
-
-function unanswered(result: Data, outcome: Outcome): Data {
-  if (!outcome.ok && outcome.lost) noAnswers.set(result, outcome.lost)
-  return result
-}
-
-/**
- * A refused connection and a connection broken in the middle look the same
- * to a browser; the server tells them apart: gone now means it was not
- * reached (it would not have refused a request it was taking). A time-out or
- * the connect guard's abort may come after the request went out.
- */
-function classify(e: RequestError): () => Promise<NoAnswer> {
-  let verdict: Promise<NoAnswer> | undefined
-  // asked at once: whether the device had a connection when the call failed
-  const connected = deviceConnected()
-  const judge = async (): Promise<NoAnswer> => {
-    if (!(await connected)) return 'unsent'
-    if (!e.networkError) return 'lost'
-    return (await reachable(e.options.url)) ? 'lost' : 'unsent'
-  }
-  return () => (verdict ??= judge())
+async function classify(e: RequestError, connectedBefore: Promise<boolean>): Promise<boolean> {
+  if (!(await connectedBefore)) return false
+  if (!(await deviceConnected())) return true
+  if (!e.networkError) return true
+  return reachable(e.options.url)
 }
 
 /** The request on the wire: the answer with its body, or a `RequestError` without one. */
@@ -370,22 +371,24 @@ interface Call {
   headers?: Record<string, string>
 }
 
-async function send(method: RequestOptions['method'], path: string, call: Call): Promise<Outcome> {
+async function send(method: RequestOptions['method'], path: string, call: Call): Promise<Exchange> {
   const headers = new Headers(defaultHeaders())
   for (const [name, value] of Object.entries(call.headers ?? {})) headers.set(name, value)
   let options: RequestOptions = { method, url: addressOf(path), headers, data: call.data }
+  let connectedBefore: Promise<boolean> = Promise.resolve(true)
   try {
     options.url = withQuery(options.url, call.params)
     options = await hooks.onRequest(contentTypeRule(options))
+    connectedBefore = deviceConnected()
     const answered = await exchange(options)
     reportAnswered()
-    if (answered.status >= 200 && answered.status < 300) return { ok: true, body: hooks.onResponse(answered).body }
+    if (answered.status >= 200 && answered.status < 300) return { answered: true, httpOk: true, body: hooks.onResponse(answered).body }
     try {
       hooks.onError(new RequestError(options, answered, undefined))
     } catch {
       // the hook has told the user; the caller gets the error answer's body
     }
-    return { ok: false, body: answered.body }
+    return { answered: true, httpOk: false, body: answered.body }
   } catch (e) {
     // Refused, timed out or cancelled: no answer.
     const error = e instanceof RequestError ? e : new RequestError(options, undefined, e)
@@ -394,9 +397,17 @@ async function send(method: RequestOptions['method'], path: string, call: Call):
     } catch {
       // logged by the hook
     }
+    const mayHaveArrived = await classify(error, connectedBefore)
     reportUnanswered()
-    return { ok: false, body: undefined, lost: classify(error) }
+    return { answered: false, mayHaveArrived }
   }
+}
+
+/** The result of an exchange whose answer is read as an envelope. */
+function reply(outcome: Exchange): Reply {
+  if (!outcome.answered) return settle(failure(), { kind: 'unanswered', mayHaveArrived: outcome.mayHaveArrived })
+  const result = envelope(outcome.body)
+  return settle(result, answeredOutcome(outcome.httpOk, result))
 }
 
 export class HttpUtils {
@@ -405,9 +416,8 @@ export class HttpUtils {
 
   private constructor() {}
 
-  static async get(path: string, options: { params?: Params } = {}): Promise<Data> {
-    const outcome = await send('GET', path, { params: options.params })
-    return unanswered(envelope(outcome.body), outcome)
+  static async get(path: string, options: { params?: Params } = {}): Promise<Reply> {
+    return reply(await send('GET', path, { params: options.params }))
   }
 
   /**
@@ -421,20 +431,19 @@ export class HttpUtils {
   ): Promise<Answer> {
     const body = options.data ?? options.formData
     const outcome = await send('POST', path, { data: body, headers: options.headers, params: options.params })
-    if (!outcome.ok) {
-      const result = envelope(outcome.body)
+    if (!outcome.answered || !outcome.httpOk) {
+      const result = reply(outcome)
       if (nonEmptyText(result.msg) && !notToast(options.headers)) showToast(result.msg)
-      return unanswered(result, outcome)
+      return result
     }
     const answer = outcome.body
-    if (!readableBody(answer)) return failure()
-    if (answer.code === undefined || answer.code === null || answer.data === undefined || answer.data === null) return answer
-    return envelope(answer)
+    if (!readableBody(answer)) return settle(failure(), { kind: 'refused', code: undefined, msg: '' })
+    if (answer.code === undefined || answer.code === null || answer.data === undefined || answer.data === null) return settle(answer, answeredOutcome(true, answer))
+    return reply(outcome)
   }
 
-  static async delete(path: string, options: { data?: Params } = {}): Promise<Data> {
-    const outcome = await send('DELETE', path, { data: options.data })
-    return unanswered(envelope(outcome.body), outcome)
+  static async delete(path: string, options: { data?: Params } = {}): Promise<Reply> {
+    return reply(await send('DELETE', path, { data: options.data }))
   }
 
   /** Drops the client's defaults so the next request makes them from the current settings (tests only). */

@@ -8,6 +8,7 @@ import { SpUtil } from '@/platform/spUtil'
 import { afterFirstScreen } from '@/framework/firstScreen'
 import { platform } from '@/platform'
 import { log } from '@/utils/log'
+import { isOk } from '@/models/global/outcome'
 
 export class MyAppState {
   readonly colorFiltered = ref(false)
@@ -56,6 +57,6 @@ export class MyAppState {
     const res = await GlobalApi.getColorFilteredStatus()
     log.d('color: ', res.data ?? null)
     // Only the number 1 turns grey mode on; once on it stays on until the app ends.
-    if (res.code === 200 && res.data === 1) this.colorFiltered.value = true
+    if (isOk(res) && res.data === 1) this.colorFiltered.value = true
   }
 }

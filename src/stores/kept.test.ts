@@ -3,7 +3,8 @@ import { setPlatform } from '@/platform'
 import { createFakePlatform, FakeRecordStore, type FakePlatform } from '@/test/fake'
 import { SpUtil } from '@/platform/spUtil'
 import { KeptStore, keptLimits, sizeOf } from './kept'
-import { Data } from '@/models/global/data'
+import { reply } from '@/test/replies'
+import type { Reply } from '@/services/request'
 import { readThrough } from '@/services/keptReads'
 
 const user = (id: string) => ({ token: 'tok-' + id, userInfo: JSON.stringify({ user_id: id, access_token: 'tok-' + id }) })
@@ -155,12 +156,12 @@ describe('KeptStore', () => {
       ['nobody is', undefined],
       ['another user is', 'u2'],
     ])('asked by one user and answered once %s signed in: kept for nobody', async (_name, next) => {
-      let answer: (res: Data) => void = () => {}
+      let answer: (res: Reply) => void = () => {}
       let asked: () => void = () => {}
       const sent = new Promise<void>((r) => (asked = r))
       const read = readThrough('read:home:todo', () => {
         asked()
-        return new Promise<Data>((r) => (answer = r))
+        return new Promise<Reply>((r) => (answer = r))
       })
       await sent
       // the asker signs out while the answer is on its way
@@ -168,7 +169,7 @@ describe('KeptStore', () => {
       const sp = await SpUtil.getInstance()
       await Promise.all([sp.remove('token'), sp.remove('userInfo')])
       if (next) await signInAs(next)
-      answer(new Data({ code: 200, data: { records: ['u1 的待办'] } }))
+      answer(reply({ code: 200, data: { records: ['u1 的待办'] } }))
       expect((await read).outcome).toEqual({ kind: 'fresh' })
       await KeptStore.claim()
       expect(stored()).toEqual([])

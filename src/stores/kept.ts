@@ -13,6 +13,7 @@
  */
 import { platform, type RecordStore } from '@/platform'
 import { SpUtil } from '@/platform/spUtil'
+import { exclusive } from '@/platform/locks'
 import { log } from '@/utils/log'
 
 export type KeptKind = 'read' | 'draft' | 'outbox'
@@ -68,22 +69,16 @@ export function sizeOf(value: unknown): number {
   return new TextEncoder().encode(json ?? '').length + blobs
 }
 
-// One chain of operations and one index per backing store (tests make a new one per app).
-const chains = new WeakMap<RecordStore, Promise<unknown>>()
-const indexes = new WeakMap<RecordStore, Index>()
+// Every operation reads the index afresh and runs alone, across the app's tabs
+// too: an index held by one tab would undo what another wrote meanwhile.
+const tidied = new WeakSet<RecordStore>()
 
 function serial<T>(run: (records: RecordStore) => Promise<T>): Promise<T> {
   const records = platform().records
-  const next = (chains.get(records) ?? Promise.resolve()).then(() => run(records))
-  chains.set(
-    records,
-    next.catch(() => {}),
-  )
-  return next
+  return exclusive('kept-store', () => run(records))
 }
 
 async function saveIndex(records: RecordStore, index: Index): Promise<void> {
-  indexes.set(records, index)
   await records.set(INDEX, index)
 }
 
@@ -95,26 +90,32 @@ async function fresh(records: RecordStore, owner: string): Promise<Index> {
 }
 
 /**
- * The stored index, when it is the owner's. Records a killed app wrote
- * without noting them, and notes without a record, are tidied away.
+ * The stored index, when it is the owner's. Records an app killed half-way
+ * through a write left without a note, and notes without a record, are
+ * tidied away, once per page: no other tab is half-way through one now.
  */
 async function load(records: RecordStore, owner: string): Promise<Index> {
   const stored = await records.get<Index>(INDEX)
   if (!stored || stored.owner !== owner) return fresh(records, owner)
+  if (tidied.has(records)) return stored
+  tidied.add(records)
   const keys = new Set(await records.keys())
   keys.delete(INDEX)
   const orphans = [...keys].filter((k) => !stored.entries[k])
-  for (const k of Object.keys(stored.entries)) if (!keys.has(k)) delete stored.entries[k]
+  let changed = false
+  for (const k of Object.keys(stored.entries)) {
+    if (keys.has(k)) continue
+    delete stored.entries[k]
+    changed = true
+  }
   if (orphans.length) await records.remove(orphans)
-  indexes.set(records, stored)
+  if (changed) await saveIndex(records, stored)
   return stored
 }
 
 /** The index of the signed-in user's records; another owner's records are deleted first. */
 async function open(records: RecordStore, owner: string): Promise<Index> {
-  let index = indexes.get(records)
-  if (!index) index = await load(records, owner)
-  else if (index.owner !== owner) index = await fresh(records, owner)
+  const index = await load(records, owner)
   const tooOld = Date.now() - keptLimits.maxReadAgeMs
   const stale = Object.entries(index.entries)
     .filter(([, e]) => e.kind === 'read' && e.at < tooOld)
@@ -256,7 +257,6 @@ export class KeptStore {
   /** Deletes everything kept, whoever it belonged to. */
   static clear(): Promise<void> {
     return serial(async (records) => {
-      indexes.delete(records)
       await records.clear()
     }).catch((e) => log.e('KeptStore.clear: ', e))
   }

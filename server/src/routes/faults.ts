@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { PassThrough } from 'node:stream'
 import { bad, bodyOf, ok, optInt, optString } from '../http.ts'
 
-const KINDS = ['delay', 'hang', 'reset', 'html500', 'badjson', 'envelope500', 'nodata', '401'] as const
+// "…After" kinds let the request be handled (a save stored) and then lose its answer
+const KINDS = ['delay', 'hang', 'reset', 'resetAfter', 'hangAfter', 'html500', 'badjson', 'envelope500', 'nodata', '401'] as const
 type Kind = (typeof KINDS)[number]
 
 interface Fault {
@@ -18,6 +20,7 @@ interface Fault {
 export class Faults {
   private list: Fault[] = []
   private hanging = new Set<FastifyReply>()
+  private afterwards = new WeakMap<FastifyRequest, Kind>()
 
   arm(f: Fault): void {
     this.list.push(f)
@@ -53,6 +56,10 @@ export class Faults {
         reply.hijack()
         request.raw.socket.resetAndDestroy()
         return
+      case 'resetAfter':
+      case 'hangAfter':
+        this.afterwards.set(request, f.kind)
+        return
       case 'html500':
         return reply.code(500).type('text/html; charset=utf-8')
           .send('<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>500 Internal Server Error</h1><hr><center>nginx</center></body></html>')
@@ -65,6 +72,24 @@ export class Faults {
       case '401':
         return reply.code(401).send({ code: 401, success: false, data: null, msg: '请求未授权' })
     }
+  }
+
+  /**
+   * The answer of a request handled under an "…After" fault: the connection
+   * reset before it is written, or its headers sent and its body never.
+   */
+  lose(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+    const kind = this.afterwards.get(request)
+    if (!kind) return payload
+    if (kind === 'resetAfter') {
+      reply.hijack()
+      request.raw.socket.resetAndDestroy()
+      return payload
+    }
+    this.hanging.add(reply)
+    request.raw.on('close', () => this.hanging.delete(reply))
+    reply.removeHeader('content-length')
+    return new PassThrough()
   }
 
   closeAll(): void {

@@ -6,7 +6,7 @@ import { ref } from 'vue'
 import { Controller, dismissLoading, showLoading, toNamed } from '@/framework'
 import { ContractApi } from '@/services/contract'
 import { ContractItemBean } from '@/models/contract/contractItem'
-import { codeOf, type Answer } from '@/services/request'
+import { isOk, type Answer } from '@/services/request'
 import { foundIn, Paginator } from '@/services/paging'
 import { toastNoAnswer } from '@/services/noAnswer'
 import { log } from '@/utils/log'
@@ -107,7 +107,7 @@ export abstract class ContractPagingController extends Controller {
     try {
       const res = await request()
       if (this.closed) return
-      if (codeOf(res) !== 200) {
+      if (!isOk(res)) {
         toastNoAnswer(res)
         return
       }

@@ -10,6 +10,7 @@ import { BudgetOverviewBean, SalesOverviewBean } from '@/models/home/overview'
 import { TodoItemBean } from '@/models/home/todoItem'
 import { log } from '@/utils/log'
 import { parseDecimal, salesProgressOf, yearsAround } from './homeFigures'
+import { isOk } from '@/models/global/outcome'
 
 // The wheel picker and its styles load when a year switch is first tapped.
 const WheelSheet = defineAsyncComponent(() => import('@/components/WheelSheet.vue'))
@@ -89,7 +90,7 @@ export class HomeController extends Controller {
     const years = this.budgetYear.value
     const { res, outcome } = await readThrough(`read:home:budget:${years}`, () => askCard('budget', this.userInfo.value?.user_id, years))
     this.kept.track('budget', outcome)
-    if (res.code !== 200) return
+    if (!isOk(res)) return
     try {
       this.budgetOverview.value = BudgetOverviewBean.fromJson(res.data)
     } catch (e) {
@@ -101,7 +102,7 @@ export class HomeController extends Controller {
     const years = this.salesYear.value
     const { res, outcome } = await readThrough(`read:home:sales:${years}`, () => askCard('sales', this.userInfo.value?.user_id, years))
     this.kept.track('sales', outcome)
-    if (res.code !== 200) return
+    if (!isOk(res)) return
     try {
       const record = SalesOverviewBean.fromJson(res.data)
       const a = parseDecimal(record.customerAmount ?? '0')
@@ -130,7 +131,7 @@ export class HomeController extends Controller {
   private async fetchTodoList(): Promise<void> {
     const { res, outcome } = await readThrough('read:home:todo', () => askCard('todo', this.userInfo.value?.user_id))
     this.kept.track('todo', outcome)
-    if (res.code !== 200) return
+    if (!isOk(res)) return
     try {
       const data = res.data as { records?: unknown; total?: unknown } | null
       if (!data || data.records === undefined || data.records === null) return

@@ -12,6 +12,7 @@ import { LoginApi } from '@/services/login'
 import { dropSession } from '@/services/sessionEnd'
 import { log } from '@/utils/log'
 import { SpUtil } from '@/platform/spUtil'
+import { isOk } from '@/models/global/outcome'
 
 function globalController(): GlobalController | undefined {
   return isRegistered(GlobalController) ? find(GlobalController) : undefined
@@ -59,7 +60,7 @@ export async function fetchStaffInfo(sp: SpUtil): Promise<'stored' | 'kept' | 'r
       return answer.code === 401 ? 'refused' : 'kept'
     }
     if (answer.code === 401) return 'refused'
-    if (answer.code !== 200 || answer.data == null) return 'kept'
+    if (!isOk(answer) || answer.data == null) return 'kept'
     const staff = StaffInfo.fromJson(answer.data)
     await sp.putString('staffInfo', JSON.stringify(staff.toJson()))
     const global = globalController()

@@ -4,6 +4,7 @@ import { GlobalApi } from '@/services/global'
 import { KeptParts, readThrough } from '@/services/keptReads'
 import { WorkbenchMenuBean } from '@/models/table/workbenchMenu'
 import { log } from '@/utils/log'
+import { isOk } from '@/models/global/outcome'
 
 // The tab frame may ask for the workbench before its page has been drawn;
 // the instance made then is the one the page's binding adopts.
@@ -50,7 +51,7 @@ export class TableController extends Controller {
     const { res, outcome } = await readThrough('read:table:menu', () => GlobalApi.getWorkbenchMenu())
     this.kept.track('menu', outcome)
     this.unloaded.value = outcome.kind === 'missing' && this.menuList.value.length === 0
-    if (res.code !== 200) return
+    if (!isOk(res)) return
     try {
       if (!Array.isArray(res.data)) throw new TypeError('menu: expected list')
       this.menuList.value = res.data.map((g) => WorkbenchMenuBean.fromJson(g))

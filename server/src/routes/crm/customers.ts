@@ -7,6 +7,7 @@ import { ENTERPRISE_PROPERTY } from '../../reference.ts'
 import type { LinkBase } from '../../origins.ts'
 import { type Doc, links, realName, userId } from './common.ts'
 import { isStoredPicture, ownUpload } from './uploads.ts'
+import { onceByKey, saveKeyOf } from '../../saveKeys.ts'
 import { body, id, idOf, PAGING, pageOf, type Schema, searchOf, text } from './schemas.ts'
 
 const CUSTOMER_URL_KEYS = ['businessLicenseUrl', 'legalPersonPortraitUrl', 'legalPersonEmblemUrl', 'taUrl', 'filesUrl',
@@ -138,7 +139,10 @@ export function customerRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/api/crm-admin/app/potential/customer/:id', detail)
   app.get('/api/crm-admin/app/potential/customer/', detail)
 
-  app.post('/api/crm-admin/app/potential/customer', { schema: { body: formBody } }, async (request) => {
+  // a save sent again with its key (an answer lost on the way) stores nothing more
+  app.post('/api/crm-admin/app/potential/customer', { schema: { body: formBody } }, async (request) =>
+    onceByKey(ctx.db, userId(request), saveKeyOf(request), request.body, () => save(request)))
+  const save = (request: FastifyRequest) => {
     const b = request.body as Doc
     const form: Record<string, string | null> = {}
     for (const k of FORM_KEYS) form[k] = (b[k] as string | undefined) ?? null
@@ -184,7 +188,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Context): void {
     ctx.db.prepare('UPDATE customers SET customer_name = ?, identification_number = ?, doc = ? WHERE id = ?')
       .run(name, form.identificationNumber, JSON.stringify(doc), form.id)
     return ok(form.id, '修改成功')
-  })
+  }
 
   const deleteBody = body({ customerId: id('客户ID不能为空') }, ['customerId'])
   app.delete('/api/crm-admin/app/potential/customer', { schema: { body: deleteBody } }, async (request) => {

@@ -4,7 +4,7 @@ import { ContractCustomerBean, ContractSignedBean } from '@/models/contract/cont
 import { asObject, readText } from '@/models/global/json'
 import { ContractApi } from '@/services/contract'
 import { toastNoAnswer } from '@/services/noAnswer'
-import { codeOf, type Answer } from '@/services/request'
+import { isOk, type Answer } from '@/services/request'
 import { KeptParts, onlineOnly, readThrough } from '@/services/keptReads'
 import { log } from '@/utils/log'
 
@@ -44,7 +44,7 @@ export class ContractAuditController extends Controller {
     const signedId = this.signedId
     const { res, outcome } = await readThrough(`read:contract:audit:${signedId}`, () => ContractApi.getContractDetail(encodeURIComponent(signedId)))
     this.kept.track('detail', outcome)
-    if (res.code !== 200) {
+    if (!isOk(res)) {
       if (res.msg) showToast(res.msg)
       return
     }
@@ -93,7 +93,7 @@ export class ContractAuditController extends Controller {
       const res = await send({ signedId: this.signedId })
       dismissLoading()
       loading = false
-      if (codeOf(res) !== 200) {
+      if (!isOk(res)) {
         toastNoAnswer(res)
         return
       }

@@ -5,7 +5,7 @@ import { modals, rootStack } from '@/framework/navigation'
 import { overrideSettings, settings } from '@/config/settings'
 import { ContractApi } from '@/services/contract'
 import { GlobalApi } from '@/services/global'
-import { Data } from '@/models/global/data'
+import { reply } from '@/test/replies'
 import { CodeNameBean } from '@/models/global/codeName'
 import { ContractItemBean } from '@/models/contract/contractItem'
 import { ContractStore } from '@/stores/contract'
@@ -117,7 +117,7 @@ describe('ContractListController against the local back end', () => {
     ['no entry of the name', [{ name: 'SealStatusEnum', values: [{ code: 'USED_PRINT', name: '已用印' }] }], []],
     ['data that is no list', { name: 'ContractStatusEnum' }, []],
   ])('an enumeration answer with %s', async (_what, data, cached) => {
-    enumCalls.mockResolvedValueOnce(new Data({ code: 200, data }))
+    enumCalls.mockResolvedValueOnce(reply({ code: 200, data }))
     const c = await open()
     await until(() => enumCalls.mock.results.length > 0)
     await enumCalls.mock.results[0].value

@@ -6,7 +6,7 @@ import type { ContractItemBean } from '@/models/contract/contractItem'
 import { CodeNameBean } from '@/models/global/codeName'
 import { isJsonObject } from '@/models/global/json'
 import { ContractStore } from '@/stores/contract'
-import { codeOf } from '@/services/request'
+import { isOk } from '@/services/request'
 import { Utils } from '@/components/tools'
 import { log } from '@/utils/log'
 import { ContractPagingController } from '../ContractPagingController'
@@ -47,7 +47,7 @@ export class ContractListController extends ContractPagingController {
   /** Loads the status enumeration into the picker and the cache; with two of the name, the last wins. */
   async initEnums(): Promise<void> {
     const res = await GlobalApi.getEnumByNames({ enumNames: [STATUS_ENUM] })
-    if (codeOf(res) !== 200) return
+    if (!isOk(res)) return
     try {
       if (!Array.isArray(res.data)) throw new TypeError('enumerations: expected list')
       for (const e of res.data) {

@@ -2,7 +2,9 @@
  * Sends the saves waiting in the outbox once the server can be reached: one
  * at a time, in the order they were made, each as the form would send it:
  * its photos uploaded and recognised (the identity card checked against the
- * licence), the checks of a save, then the save itself.
+ * licence), the checks of a save, then the save itself. Only one tab or
+ * window sends at a time, and a run is its user's: it stops once another
+ * user (or nobody) is signed in.
  *
  * What becomes of a save:
  * - saved: it leaves the outbox;
@@ -10,9 +12,11 @@
  *   goes back to the drafts with the server's message;
  * - no answer before anything could reach the server: it stays, and the run
  *   stops until the network is back;
- * - no answer after the save went out: it may have been stored, so it is
- *   never sent again by itself; it goes back to the drafts marked as such.
- * Each step done is written to the outbox at once, so a photo is not
+ * - no answer after the save went out: it is settled (`settleSave`) rather
+ *   than sent again blindly; while that cannot be told it waits, marked as
+ *   such, and is settled first at the next run.
+ * A save is marked in flight in the store before it goes, so that a restart
+ * settles it first; each step done is written at once, so a photo is not
  * uploaded twice when the app is killed half-way.
  */
 import { showToast } from '@/framework'
@@ -20,10 +24,13 @@ import { asObject, readText } from '@/models/global/json'
 import { onNetworkBack } from '@/platform/networkState'
 import { CustomerApi } from '@/services/customer'
 import { GlobalApi } from '@/services/global'
-import { codeOf, dataOf, isUnanswered, whyUnanswered, type Answer } from '@/services/request'
+import { exclusive } from '@/platform/locks'
+import { dataOf, isOk, isUnanswered, type Answer } from '@/services/request'
+import { KeptStore } from '@/stores/kept'
 import { log } from '@/utils/log'
 import { StringUtil } from '@/utils/stringUtil'
 import { formOf, Outbox, UNKNOWN_RESULT, type QueuedSave } from './potentialDrafts'
+import { settleSave, sendSave } from './potentialSave'
 import { applyIdCard, applyLicence, MISMATCH, UPLOAD_FIELDS, verifySave, type UploadField } from './potentialRules'
 
 type Step = 'sent' | 'returned' | 'wait'
@@ -42,7 +49,7 @@ let queuedRun: Promise<void> | null = null
 /** One run at a time; a call during a run asks for another one after it (the network may have come back meanwhile). */
 export function sendOutbox(): Promise<void> {
   if (!running) {
-    running = run().finally(() => (running = null))
+    running = exclusive('potential-outbox', run).finally(() => (running = null))
     return running
   }
   queuedRun ??= running.then(() => {
@@ -52,17 +59,14 @@ export function sendOutbox(): Promise<void> {
   return queuedRun
 }
 
-/** Stops listening (tests). */
-export function stopOutbox(): void {
-  stopWatching?.()
-  stopWatching = undefined
-}
-
 async function run(): Promise<void> {
+  const owner = await KeptStore.owner()
+  if (!owner) return
+  // read under the lock: what another tab sent meanwhile is gone from it
   for (const item of await Outbox.list()) {
     let step: Step
     try {
-      step = await send(item)
+      step = await send(item, async () => (await KeptStore.owner()) === owner)
     } catch (e) {
       log.e('outbox: ', e)
       return
@@ -73,17 +77,30 @@ async function run(): Promise<void> {
 
 /** Neither an answer nor a verdict: the session ended (401) or nothing came back. */
 function notNow(res: Answer): boolean {
-  return isUnanswered(res) || codeOf(res) === 401
+  return isUnanswered(res) || (res.outcome.kind === 'refused' && res.outcome.code === 401)
 }
 
 function refusal(res: Answer, fallback: string): string {
   return typeof res.msg === 'string' && res.msg !== '' ? res.msg : fallback
 }
 
-async function send(item: QueuedSave): Promise<Step> {
+async function send(item: QueuedSave, stillOwner: () => Promise<boolean>): Promise<Step> {
   const form = formOf(item.form)
   const recognise = new Set<UploadField>(item.recognise ?? [])
   const keepProgress = () => Outbox.update({ ...item, form: form.toJson(), recognise: [...recognise] })
+
+  // a save that went out before: settled before anything else is sent
+  if (item.inFlight) {
+    const settled = await settleSave(item.form)
+    if (!(await stillOwner())) return 'wait'
+    if (settled === 'saved') return saved(item, form)
+    if (settled === 'unknown') {
+      if (!item.unknown) await Outbox.update({ ...item, unknown: true })
+      return 'wait'
+    }
+    item = { ...item, inFlight: false, unknown: false }
+    await Outbox.update(item)
+  }
 
   // as on the form: each photo recognised once uploaded, the licence first, since it
   // decides the legal representative's name the card is checked against
@@ -94,7 +111,7 @@ async function send(item: QueuedSave): Promise<Step> {
       body.append('file', new Blob([photo], { type: 'image/jpg' }), `${Date.now()}.jpg`)
       const res = await GlobalApi.uploadFile(body)
       if (notNow(res)) return 'wait'
-      const link = codeOf(res) === 200 ? readText(asObject(dataOf(res), 'upload'), 'link') : undefined
+      const link = isOk(res) ? readText(asObject(dataOf(res), 'upload'), 'link') : undefined
       if (StringUtil.isEmpty(link)) return back(item, form, refusal(res, '照片上传失败，请重新上传'))
       form[field] = link
       recognise.add(field)
@@ -104,7 +121,7 @@ async function send(item: QueuedSave): Promise<Step> {
     const fileUrl = form[field] ?? ''
     const res = field === 'businessLicenseUrl' ? await CustomerApi.ocrBusinessLicense({ fileUrl }) : await CustomerApi.ocrIdCard({ fileUrl })
     if (notNow(res)) return 'wait'
-    if (codeOf(res) === 200) {
+    if (isOk(res)) {
       let mismatch = false
       try {
         mismatch = field === 'businessLicenseUrl' ? applyLicence(form, res.data) : applyIdCard(form, res.data).mismatch
@@ -126,17 +143,34 @@ async function send(item: QueuedSave): Promise<Step> {
   const message = verifySave(form, (f) => StringUtil.isNotEmpty(form[f]))
   if (message) return back(item, form, message)
 
-  const res = await CustomerApi.addPotential(form.toJson())
-  if (codeOf(res) === 200) {
-    await Outbox.remove(item.id)
-    showToast(`待提交的客户已提交：${form.customerName ?? ''}`)
-    return 'sent'
+  if (!(await stillOwner())) return 'wait'
+  const sending: QueuedSave = { ...item, form: form.toJson(), recognise: [], inFlight: true }
+  await Outbox.update(sending)
+  const end = await sendSave(sending.form, item.key)
+  if (!(await stillOwner())) return 'wait'
+  switch (end.kind) {
+    case 'saved':
+      return saved(item, form)
+    case 'refused':
+      return back(sending, form, refusal(end.res, '提交失败'))
+    case 'unsent':
+    case 'notStored':
+      await Outbox.update({ ...sending, inFlight: false })
+      return 'wait'
+    case 'unknown':
+      // without a licence number nothing can tell: the user looks
+      if (StringUtil.isEmpty(form.identificationNumber) && StringUtil.isEmpty(form.id)) return back(sending, form, UNKNOWN_RESULT)
+      await Outbox.update({ ...sending, unknown: true })
+      return 'wait'
+    case 'signedOut':
+      return 'wait'
   }
-  if (codeOf(res) === 401) return 'wait'
-  const why = await whyUnanswered(res)
-  if (why === 'unsent') return 'wait'
-  if (why === 'lost') return back(item, form, UNKNOWN_RESULT)
-  return back(item, form, refusal(res, '提交失败'))
+}
+
+async function saved(item: QueuedSave, form: ReturnType<typeof formOf>): Promise<Step> {
+  await Outbox.remove(item.id)
+  showToast(`待提交的客户已提交：${form.customerName ?? ''}`)
+  return 'sent'
 }
 
 async function back(item: QueuedSave, form: ReturnType<typeof formOf>, message: string): Promise<Step> {

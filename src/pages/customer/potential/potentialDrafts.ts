@@ -18,19 +18,27 @@ export interface PotentialDraft {
   photos: Partial<Record<UploadField, Blob>>
   /** Why a save came back to the drafts: the server's refusal, or its answer lost. */
   message?: string
+  /** A new customer's own key, from its first draft on: every save of it sends it. */
+  key?: string
 }
 
 export interface QueuedSave extends PotentialDraft {
   id: string
   /** Photos uploaded on the way whose recognition has not been read yet. */
   recognise?: UploadField[]
+  /** Its save has been sent and not yet settled: it may have been stored. */
+  inFlight?: boolean
+  /** Sent, and whether it was stored could not be told yet: settled before anything else goes. */
+  unknown?: boolean
 }
 
 const DRAFTS = 'draft:potential:'
 const OUTBOX = 'outbox:potential:'
 
-/** A save whose answer was lost: it may have created the customer. */
+/** A save whose answer was lost and that cannot be settled by itself: it may have created the customer. */
 export const UNKNOWN_RESULT = '结果未知，请先在列表中确认'
+/** A save in the outbox whose answer was lost: it is settled once the server can be asked. */
+export const UNKNOWN_WAITING = '结果未知，联网后自动确认'
 
 /** The draft of a form: a save that came back (`draftId`), a customer being corrected, or the new customer. */
 export function draftKey(versionId: string, draftId = ''): string {
@@ -105,7 +113,7 @@ export const Outbox = {
   },
   /** A save goes back to the drafts with why it came back. */
   async toDraft(item: QueuedSave, message: string): Promise<void> {
-    const { id, recognise: _, ...draft } = item
+    const { id, recognise: _r, inFlight: _f, unknown: _u, ...draft } = item
     const key = item.versionId ? draftKey(item.versionId) : draftKey('', id)
     await KeptStore.keep(key, { ...draft, message }, 'draft')
     await KeptStore.remove(OUTBOX + id)

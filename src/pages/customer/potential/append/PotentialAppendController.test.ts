@@ -15,11 +15,11 @@ import { NO_ANSWER, NO_ANSWER_SAVE } from '@/services/noAnswer'
 import { CustomerStore } from '@/stores/customer'
 import { signedInApp, signInAgain, startBackEnd, topModal, until, type BackEnd } from '@/test/backEnd'
 import { PotentialAppendBinding } from './PotentialAppendBinding'
-import { PHOTO_KEPT, PotentialAppendController, QUEUED, type UploadField } from './PotentialAppendController'
+import { PHOTO_KEPT, PotentialAppendController, QUEUED, UNKNOWN_QUEUED, type UploadField } from './PotentialAppendController'
 import { SAMPLES } from '../../../../../server/src/ocr.ts'
 import net from 'node:net'
 import { HttpUtils } from '@/services/request'
-import { draftIdOf, Drafts, Outbox, UNKNOWN_RESULT } from '../potentialDrafts'
+import { draftIdOf, Drafts, Outbox } from '../potentialDrafts'
 import { sendOutbox } from '../outbox'
 
 const SAMPLE_DIR = new URL('../../../../../server/samples/', import.meta.url)
@@ -38,6 +38,8 @@ function sample(file: string): PickedImage {
 }
 
 describe('PotentialAppendController against the local back end', () => {
+  const rowsNamed = (name: string) =>
+    (be.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM customers WHERE customer_name = ? AND is_deleted = 0').get(name) as { n: number }).n
   let be: BackEnd
   let user: Record<string, unknown>
   let toasts: string[]
@@ -623,10 +625,16 @@ describe('PotentialAppendController against the local back end', () => {
         expect(rootStack.map((e) => e.name)).toEqual(['/loginAccount'])
         return
       }
+      if (kind === 'hang' || kind === 'reset') {
+        // the answer was lost: the list shows it was not stored, so it goes again, once
+        await expect(result).resolves.toBe(true)
+        expect(toasts).toEqual(['提交成功'])
+        expect(rowsNamed(`故障客户${kind}`)).toBe(1)
+        return
+      }
       expect(rootStack.map((e) => e.name)).toEqual(['/customerPotentialList', '/customerPotentialAppend'])
       expect(c.formData.value.toJson()).toEqual(before)
       expect(c.customerNameInput.value).toBe(`故障客户${kind}`)
-      // a save that got no answer may be stored all the same: the message says to look first
       expect(toasts).toEqual([said(kind, NO_ANSWER_SAVE)])
       await c.submit()
       await expect(result).resolves.toBe(true)
@@ -638,8 +646,6 @@ describe('PotentialAppendController against the local back end', () => {
   describe('drafts', () => {
     const draftKeys = () => [...fake.records.entries.keys()].filter((k) => k.startsWith('draft:')).sort()
     const outbox = () => Outbox.list()
-    const rowsNamed = (name: string) =>
-      (be.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM customers WHERE customer_name = ? AND is_deleted = 0').get(name) as { n: number }).n
 
     /** Runs `during` with the service's port closed: every call is refused before anything is sent. */
     async function withoutServer<T>(during: () => Promise<T>): Promise<T> {
@@ -726,21 +732,39 @@ describe('PotentialAppendController against the local back end', () => {
       expect(other.draftNotice.value).toBeNull()
     })
 
-    it('a save whose answer was lost becomes a draft marked as such and is not queued', async () => {
+    it('a save stored whose answer was lost is found in the list and counts as saved', async () => {
+      const name = '应答丢失已入库农资有限公司'
+      const { c, result } = await ready()
+      await fillNew(c, name)
+      await be.fault({ path: SAVE, kind: 'resetAfter', times: 1 })
+      await c.submit()
+      await expect(result).resolves.toBe(true)
+      expect(toasts).toEqual(['提交成功'])
+      expect(saves()).toHaveLength(1)
+      expect(rowsNamed(name)).toBe(1)
+      expect(await outbox()).toEqual([])
+      expect(draftKeys()).toEqual([])
+    })
+
+    it('a lost answer that cannot be settled now waits in the outbox, marked so; the next run settles it without sending again', async () => {
       overrideSettings({ requestTimeoutMs: 400 })
+      const name = '结果未知农资有限公司'
       try {
-        const { c } = await ready()
-        await fillNew(c, '结果未知农资有限公司')
-        await be.fault({ path: SAVE, kind: 'hang', times: 1 })
+        const { c, result } = await ready()
+        await fillNew(c, name)
+        await be.fault({ path: SAVE, kind: 'hangAfter', times: 1 })
+        await be.fault({ path: '/crm-admin/app/potential/page', kind: 'hang', times: 1 })
         await c.submit()
-        expect(c.draftNotice.value).toBe(UNKNOWN_RESULT)
-        expect(toasts).toEqual([NO_ANSWER_SAVE])
-        expect(await outbox()).toEqual([])
-        expect((await Drafts.read('draft:potential:new'))?.message).toBe(UNKNOWN_RESULT)
-        expect(rootStack.map((e) => e.name)).toEqual(['/customerPotentialList', '/customerPotentialAppend'])
+        await expect(result).resolves.toBe(true)
+        expect(toasts).toEqual([UNKNOWN_QUEUED])
+        expect(await outbox()).toMatchObject([{ form: { customerName: name }, inFlight: true, unknown: true, key: expect.stringMatching(/^[0-9a-f]{32}$/) }])
       } finally {
         overrideSettings({ requestTimeoutMs: 2000 })
       }
+      await sendOutbox()
+      expect(await outbox()).toEqual([])
+      expect(saves()).toHaveLength(1)
+      expect(rowsNamed(name)).toBe(1)
     })
 
     it('a save without the server goes to the outbox and closes the form; back, it is sent once, photos and checks included', async () => {
@@ -772,7 +796,7 @@ describe('PotentialAppendController against the local back end', () => {
       expect(rowsNamed(name)).toBe(1)
     })
 
-    it('the outbox gives back to the drafts what the server refuses, with its message; a lost answer is never sent again', async () => {
+    it('the outbox gives back to the drafts what the server refuses, with its message; a lost answer is settled before it goes again', async () => {
       for (const [name, card] of [['姓名不符农资有限公司', 'idcard-lina.png'], ['服务繁忙农资有限公司', 'idcard-zhangwei.png'], ['应答丢失农资有限公司', 'idcard-zhangwei.png']]) {
         const { c, result } = await ready()
         await withoutServer(async () => {
@@ -792,11 +816,12 @@ describe('PotentialAppendController against the local back end', () => {
         overrideSettings({ requestTimeoutMs: 2000 })
       }
       expect(await outbox()).toEqual([])
+      // the lost answer: the list showed it was not stored, so it went once more
+      expect(rowsNamed('应答丢失农资有限公司')).toBe(1)
       const drafts = await Drafts.list()
       expect(drafts.map((d) => [d.draft.form.customerName, d.draft.message])).toEqual([
         ['姓名不符农资有限公司', MISMATCH],
         ['服务繁忙农资有限公司', '服务器繁忙，请稍后再试'],
-        ['应答丢失农资有限公司', UNKNOWN_RESULT],
       ])
       // the card to photograph again is no longer on the draft
       expect(drafts[0].draft.photos.legalPersonPortraitUrl).toBeUndefined()
@@ -815,7 +840,7 @@ describe('PotentialAppendController against the local back end', () => {
       await reopened.submit()
       await expect(result).resolves.toBe(true)
       expect(rowsNamed('服务繁忙农资有限公司')).toBe(1)
-      expect((await Drafts.list()).map((d) => d.draft.form.customerName)).toEqual(['姓名不符农资有限公司', '应答丢失农资有限公司'])
+      expect((await Drafts.list()).map((d) => d.draft.form.customerName)).toEqual(['姓名不符农资有限公司'])
     })
   })
 })

@@ -8,15 +8,17 @@ import { CustomerApi } from '@/services/customer'
 import { GlobalApi } from '@/services/global'
 import { CustomerStore, type CustomerStoreKey, type CustomerStoreRecord } from '@/stores/customer'
 import { log } from '@/utils/log'
-import { codeOf, dataOf, isUnanswered, whyUnanswered, type Answer } from '@/services/request'
+import { dataOf, isOk, isUnanswered, type Answer } from '@/services/request'
 import { deviceConnected, onNetworkBack } from '@/platform/networkState'
 import { debounce, type Debounced } from '@/utils/debounce'
-import { NO_ANSWER_SAVE, toastNoAnswer } from '@/services/noAnswer'
+import { NO_ANSWER, NO_ANSWER_SAVE, toastNoAnswer } from '@/services/noAnswer'
+import { exclusive } from '@/platform/locks'
 import { StringUtil } from '@/utils/stringUtil'
 import { Utils } from '@/components/tools'
 import { Drafts, draftKey, formOf, Outbox, UNKNOWN_RESULT, type PotentialDraft } from '../potentialDrafts'
 import { applyIdCard, applyLicence, MISMATCH, UPLOAD_FIELDS, verifyGeneral, verifyIdCard, verifyOperatorName, type UploadField } from '../potentialRules'
 import { sendOutbox } from '../outbox'
+import { newSaveKey, sendSave, type SaveEnd } from '../potentialSave'
 import WheelSheet from '@/components/WheelSheet.vue'
 
 export type PickerKind = 'customerType' | 'channel' | 'area' | 'salesDepartment' | 'enterpriseProperty'
@@ -24,6 +26,8 @@ export type { UploadField }
 
 /** The save went to the outbox. */
 export const QUEUED = '网络不可用，已存入待提交，联网后自动提交'
+/** The save's answer was lost: it waits in the outbox, to be settled once the server can be asked. */
+export const UNKNOWN_QUEUED = '网络未响应，结果未知，已存入待提交，联网后自动确认'
 /** A photo's upload got no answer: the photo waits on the phone. */
 export const PHOTO_KEPT = '网络未响应，照片已保存，联网后自动上传'
 const RESTORED = '已恢复未提交的内容'
@@ -212,6 +216,8 @@ export class PotentialAppendController extends Controller {
   /** Why the draft's save came back, kept until a save goes through. */
   private draftMessage: string | undefined
   private draftRestored = false
+  /** A new customer's own key, sent with every save of it; made with its first draft. */
+  private saveKey = ''
   /** Something was typed, chosen or photographed since the form opened or its draft was kept. */
   private dirty = false
   /** Saved or queued: nothing is left to keep. */
@@ -258,6 +264,7 @@ export class PotentialAppendController extends Controller {
     for (const field of this.pending) form[field] = null
     const draft: PotentialDraft = { versionId: this.versionId, form, photos: { ...this.photos.value } }
     if (this.draftMessage) draft.message = this.draftMessage
+    if (!this.versionId) draft.key = this.saveKey ||= newSaveKey()
     return draft
   }
 
@@ -280,6 +287,7 @@ export class PotentialAppendController extends Controller {
     this.photos.value = { ...draft.photos }
     for (const field of UPLOAD_FIELDS) if (draft.photos[field] && StringUtil.isEmpty(form[field])) this.pending.add(field)
     this.draftMessage = draft.message
+    this.saveKey = draft.key ?? ''
     this.draftNotice.value = draft.message ?? RESTORED
     this.draftRestored = true
     // the departments of the restored area, once the tree is there
@@ -297,6 +305,7 @@ export class PotentialAppendController extends Controller {
     this.dirty = false
     this.draftRestored = false
     this.draftMessage = undefined
+    this.saveKey = ''
     this.draftNotice.value = null
     this.formData.value = new PotentialFormData()
     this.customerNameInput.value = ''
@@ -326,7 +335,7 @@ export class PotentialAppendController extends Controller {
         if (earlier.length && this.listOf(key).value.length === 0) this.listOf(key).value = earlier
         return
       }
-      if (codeOf(res) !== 200) return
+      if (!isOk(res)) return
       const list = row.take(dataOf(res))
       if (!list) return
       this.listOf(key).value = list
@@ -346,7 +355,7 @@ export class PotentialAppendController extends Controller {
   async fetchInfo(id: string): Promise<void> {
     try {
       const res = await CustomerApi.getPotentialDetail(id)
-      if (res.code !== 200 || this.closed) return
+      if (!isOk(res) || this.closed) return
       // a restored draft holds the user's corrections: the record does not overwrite them
       await this.draftRead
       if (this.draftRestored || this.closed) return
@@ -466,7 +475,7 @@ export class PotentialAppendController extends Controller {
     form.append('file', new Blob([blob], { type: 'image/jpg' }), name)
     const res = await GlobalApi.uploadFile(form)
     if (this.closed) return
-    if (codeOf(res) !== 200) {
+    if (!isOk(res)) {
       if (isUnanswered(res)) {
         showToast(PHOTO_KEPT)
         return
@@ -505,7 +514,7 @@ export class PotentialAppendController extends Controller {
     try {
       const res = await CustomerApi.ocrBusinessLicense({ fileUrl: url })
       if (this.closed) return
-      if (res.code !== 200) {
+      if (!isOk(res)) {
         if (isUnanswered(res)) this.unrecognised.add('businessLicenseUrl')
         toastNoAnswer(res)
         return
@@ -526,7 +535,7 @@ export class PotentialAppendController extends Controller {
     try {
       const res = await CustomerApi.ocrIdCard({ fileUrl: url })
       if (this.closed) return
-      if (res.code !== 200) {
+      if (!isOk(res)) {
         if (isUnanswered(res)) this.unrecognised.add('legalPersonPortraitUrl')
         toastNoAnswer(res)
         return
@@ -577,8 +586,9 @@ export class PotentialAppendController extends Controller {
   /**
    * Validates and saves. Without a connection, or with photos still to
    * upload or read, the save goes to the outbox and the form closes; so does
-   * a save that certainly never reached the server. A save whose answer was
-   * lost stays a draft marked as such, never sent again by itself.
+   * a save that certainly never reached the server. The save is noted in the
+   * outbox as in flight before it goes (and no outbox run sends meanwhile),
+   * so that a lost answer or a killed app is settled, not sent again blindly.
    */
   async submit(): Promise<void> {
     if (!this.validator()) return
@@ -593,33 +603,61 @@ export class PotentialAppendController extends Controller {
         await this.queue()
         return
       }
-      const res = await CustomerApi.addPotential(this.formData.value.toJson())
+      const { message: _, ...draft } = this.draft()
+      const end = await exclusive('potential-outbox', async (): Promise<SaveEnd | undefined> => {
+        let id: string
+        try {
+          id = await Outbox.add({ ...draft, inFlight: true })
+        } catch (e) {
+          log.e('submit: ', e)
+          return undefined
+        }
+        const end = await sendSave(draft.form, draft.key)
+        if (end.kind === 'saved' || end.kind === 'refused' || end.kind === 'notStored') await Outbox.remove(id)
+        else if (end.kind === 'unknown' && StringUtil.isEmpty(this.formData.value.identificationNumber)) await Outbox.remove(id)
+        else await Outbox.update({ ...draft, id, recognise: [], inFlight: end.kind === 'unknown', unknown: end.kind === 'unknown' })
+        return end
+      })
       dismissLoading()
       loading = false
-      // an answer without data still carries its code
-      if (codeOf(res) === 200) {
-        this.done = true
-        this.saveSoon.cancel()
-        await Drafts.remove(this.draftKey)
-        if (this.closed) return
-        showToast('提交成功')
-        // its own screen, also when one opened from a notification lies above it now
-        this.closeRoute(true)
+      if (!end) {
+        showToast('手机存储空间不足，未能保存')
         return
       }
-      const why = await whyUnanswered(res)
-      if (why === 'unsent') {
-        await this.queue()
-        return
+      switch (end.kind) {
+        case 'saved':
+          this.done = true
+          this.saveSoon.cancel()
+          await Drafts.remove(this.draftKey)
+          if (this.closed) return
+          showToast('提交成功')
+          // its own screen, also when one opened from a notification lies above it now
+          this.closeRoute(true)
+          return
+        case 'refused':
+          // the server's message has been shown (an answer without one says so); the draft stays
+          if (!this.closed) toastNoAnswer(end.res, NO_ANSWER_SAVE)
+          return
+        case 'notStored':
+          // two answers lost, and the list shows nothing stored: the form stays for another try
+          if (!this.closed) showToast(NO_ANSWER)
+          return
+        case 'unsent':
+        case 'signedOut':
+          await this.queued(QUEUED)
+          return
+        case 'unknown':
+          if (StringUtil.isNotEmpty(this.formData.value.identificationNumber)) {
+            await this.queued(UNKNOWN_QUEUED)
+            return
+          }
+          // nothing can tell whether it was stored: the user looks before sending it again
+          this.draftMessage = UNKNOWN_RESULT
+          this.draftNotice.value = UNKNOWN_RESULT
+          this.dirty = true
+          await this.saveDraft()
+          if (!this.closed) showToast(NO_ANSWER_SAVE)
       }
-      if (why === 'lost') {
-        // it may have been stored: the user looks before sending it again
-        this.draftMessage = UNKNOWN_RESULT
-        this.draftNotice.value = UNKNOWN_RESULT
-        this.dirty = true
-        await this.saveDraft()
-      }
-      if (!this.closed) toastNoAnswer(res, NO_ANSWER_SAVE)
     } catch (e) {
       log.e('submit: ', e)
     } finally {
@@ -638,13 +676,18 @@ export class PotentialAppendController extends Controller {
       showToast('手机存储空间不足，未能保存')
       return
     }
+    // the server may well be there (photos only waited): the outbox tries at once
+    void sendOutbox()
+    await this.queued(QUEUED)
+  }
+
+  /** The save waits in the outbox: the draft goes and the form closes. */
+  private async queued(message: string): Promise<void> {
     this.done = true
     this.saveSoon.cancel()
     await Drafts.remove(this.draftKey)
-    // the server may well be there (photos only waited): the outbox tries at once
-    void sendOutbox()
     if (this.closed) return
-    showToast(QUEUED)
+    showToast(message)
     this.closeRoute(true)
   }
 

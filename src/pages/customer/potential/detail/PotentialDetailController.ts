@@ -4,6 +4,7 @@ import { CustomerApi } from '@/services/customer'
 import { KeptParts, readThrough } from '@/services/keptReads'
 import { PotentialFormData } from '@/models/customer/potentialForm'
 import { log } from '@/utils/log'
+import { isOk } from '@/models/global/outcome'
 
 /** The photo fields in gallery order; the first two have a tile on the screen. */
 const PHOTOS = ['businessLicenseUrl', 'legalPersonPortraitUrl', 'legalPersonEmblemUrl'] as const
@@ -42,7 +43,7 @@ export class PotentialDetailController extends Controller {
     try {
       const { res, outcome } = await readThrough(`read:potential:detail:${id}`, () => CustomerApi.getPotentialDetail(id))
       this.kept.track('record', outcome)
-      if (res.code !== 200) return
+      if (!isOk(res)) return
       // reads the whole reply before it changes anything
       const form = this.formData.value.fill(res.data)
       this.imageList.value = PHOTOS.map((k) => form[k]).filter(present)

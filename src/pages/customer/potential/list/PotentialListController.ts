@@ -2,12 +2,12 @@ import { computed, ref, shallowRef } from 'vue'
 import { Controller, dismissLoading, showConfirm, showLoading, showToast, toNamed } from '@/framework'
 import { CustomerApi } from '@/services/customer'
 import { PotentialItemBean } from '@/models/customer/potentialItem'
-import { HttpUtils } from '@/services/request'
+import { HttpUtils, isOk } from '@/services/request'
 import { foundIn, Paginator } from '@/services/paging'
 import { toastNoAnswer } from '@/services/noAnswer'
 import { onlineOnly } from '@/services/keptReads'
 import { log } from '@/utils/log'
-import { draftIdOf, Drafts, onDraftsChanged, Outbox } from '../potentialDrafts'
+import { draftIdOf, Drafts, onDraftsChanged, Outbox, UNKNOWN_WAITING } from '../potentialDrafts'
 
 /** A customer not saved yet, shown above the list. */
 export interface UnsavedRow {
@@ -89,6 +89,7 @@ export class PotentialListController extends Controller {
         key: q.id,
         customerName: String(q.form.customerName ?? ''),
         state: '待提交',
+        message: q.unknown ? UNKNOWN_WAITING : undefined,
         versionId: q.versionId,
         draftId: '',
       })),
@@ -158,7 +159,7 @@ export class PotentialListController extends Controller {
     showLoading()
     try {
       const res = await HttpUtils.delete('/crm-admin/app/potential/customer', { data: { customerId: id } })
-      if (res.code === 200) {
+      if (isOk(res)) {
         showToast('删除成功')
         void this.fetchDataList()
       } else toastNoAnswer(res)
