@@ -198,11 +198,12 @@ export class KeptStore {
 
   /**
    * Keeps `value` under `key` for the signed-in user (nothing is kept while
-   * nobody is). An answer that comes late is kept only while the user who
-   * asked for it (`asker`) is still the one signed in; it is nobody else's.
-   * Answers whether it was kept; a full disk answers false.
+   * nobody is), and removes `instead` with it. An answer that comes late is
+   * kept only while the user who asked for it (`asker`) is still the one
+   * signed in; it is nobody else's. Answers whether it was kept; a full disk
+   * answers false.
    */
-  static keep(key: string, value: unknown, kind: KeptKind = 'read', at = Date.now(), asker?: string): Promise<boolean> {
+  static keep(key: string, value: unknown, kind: KeptKind = 'read', at = Date.now(), asker?: string, instead?: string): Promise<boolean> {
     return serial(async (records) => {
       const owner = await currentOwner()
       if (!owner || (asker !== undefined && asker !== owner)) return false
@@ -210,6 +211,11 @@ export class KeptStore {
       const kept: Kept<unknown> = { value, at }
       await records.set(key, kept)
       index.entries[key] = { kind, size: sizeOf(kept), at }
+      // what it takes the place of goes in the same step: nobody sees both
+      if (instead !== undefined && instead !== key && index.entries[instead]) {
+        delete index.entries[instead]
+        await records.remove([instead])
+      }
       await fit(records, index)
       await saveIndex(records, index)
       return index.entries[key] !== undefined

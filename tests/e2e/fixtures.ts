@@ -14,7 +14,7 @@ export const demo = { workCode: 'XS1024', phone: '13912345678', password: 'demo1
 
 export interface Fault {
   path: string
-  kind: 'delay' | 'hang' | 'reset' | 'html500' | 'badjson' | 'envelope500' | 'nodata' | '401'
+  kind: 'delay' | 'hang' | 'reset' | 'resetAfter' | 'hangAfter' | 'html500' | 'badjson' | 'envelope500' | 'nodata' | '401'
   ms?: number
   times?: number
   /** The "data" of a "nodata" answer (code 200): null unless given. */

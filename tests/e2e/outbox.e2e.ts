@@ -14,7 +14,6 @@ const SHOTS = 'test-results/outbox'
 const SAVE = '/crm-admin/app/potential/customer'
 const MISMATCH = '法人姓名与身份证不一致，请重新上传身份证照片!'
 const QUEUED = '网络不可用，已存入待提交，联网后自动提交'
-const UNKNOWN = '结果未知，请先在列表中确认'
 
 const list = (page: Page) => screen(page, '/customerPotentialList')
 const form = (page: Page) => screen(page, '/customerPotentialAppend')
@@ -187,35 +186,158 @@ test.describe('drafts and the outbox', () => {
     expect(customersNamed(site, refused)).toBe(1)
   })
 
-  test('a save whose answer was lost is kept as a draft marked so, and never sent again by itself', async ({ page, site }) => {
-    test.setTimeout(90_000)
-    const name = '应答丢失农资有限公司'
+})
+
+/** Each name saved exactly once, and nothing left waiting or drafted. */
+async function eachOnce(page: Page, site: Site, names: string[]): Promise<void> {
+  await expect(list(page).getByTestId('unsaved-card')).toHaveCount(0, { timeout: 60_000 })
+  expect(names.map((n) => [n, customersNamed(site, n)])).toEqual(names.map((n) => [n, 1]))
+}
+
+/** A new customer filled and photographed with the server there, not yet saved. */
+async function filled(page: Page, name: string): Promise<void> {
+  await openForm(page)
+  await fillRows(page, name)
+  await photo(page, 'businessLicenseUrl', 'licence-zhangwei.png')
+  await photo(page, 'legalPersonPortraitUrl', 'idcard-zhangwei.png')
+}
+
+/** A customer saved without the network: it waits in the outbox. */
+async function queued(page: Page, name: string): Promise<void> {
+  await filled(page, name)
+  await page.context().setOffline(true)
+  await form(page).getByRole('button', { name: '提交' }).click()
+  await expect(toast(page, QUEUED)).toBeVisible()
+  await expect(unsaved(page, name)).toHaveText([/待提交/])
+}
+
+/** Resolves once the server has stored a customer of this name. */
+const stored = (site: Site, name: string) => expect.poll(() => customersNamed(site, name), { timeout: 20_000 }).toBe(1)
+
+test.describe('every customer saved exactly once', () => {
+  test.setTimeout(120_000)
+
+  test('the form: stored, then the phone goes offline before the answer; or the connection reset after the store', async ({ page, site }) => {
     await signIn(page)
     await openList(page)
-    await openForm(page)
-    await fillRows(page, name)
-    await photo(page, 'businessLicenseUrl', 'licence-zhangwei.png')
-    await photo(page, 'legalPersonPortraitUrl', 'idcard-zhangwei.png')
     const sent = saves(page)
-    await site.fault({ path: SAVE, kind: 'hang', times: 1 })
-    await form(page).getByRole('button', { name: '提交' }).click()
-    await expect(form(page).getByTestId('draft-notice')).toHaveText(new RegExp(UNKNOWN), { timeout: 20_000 })
-    await expect(form(page)).toBeVisible()
-    expect(sent).toHaveLength(1)
-    await page.goBack()
-    await expect(unsaved(page, name)).toContainText(UNKNOWN)
-    await expect(unsaved(page, name)).toContainText('草稿')
 
-    // the network comes and goes, the app starts again: nothing is sent
+    // a lift: the answer never comes, and the list cannot be asked either
+    const lift = '电梯断网农资有限公司'
+    await filled(page, lift)
+    await site.fault({ path: SAVE, kind: 'hangAfter', times: 1 })
+    await form(page).getByRole('button', { name: '提交' }).click()
+    await stored(site, lift)
     await page.context().setOffline(true)
+    await expect(form(page)).toHaveCount(0, { timeout: 20_000 })
+    await expect(unsaved(page, lift)).toContainText('结果未知')
+    await page.screenshot({ path: `${SHOTS}/unknown-result.png` })
     await page.context().setOffline(false)
+    // back: settled by the list, not sent again
+    await eachOnce(page, site, [lift])
+    expect(sent).toHaveLength(1)
+
+    const reset = '连接重置农资有限公司'
+    await filled(page, reset)
+    await site.fault({ path: SAVE, kind: 'resetAfter', times: 1 })
+    await form(page).getByRole('button', { name: '提交' }).click()
+    await expect(toast(page, '提交成功')).toBeVisible()
+    await eachOnce(page, site, [lift, reset])
+    expect(sent).toHaveLength(2)
+  })
+
+  test('the outbox: stored, then the network drops, or the page is reloaded, before the answer', async ({ page, site }) => {
+    await signIn(page)
+    await openList(page)
+    const dropped = '断网待提交农资有限公司'
+    const reloaded = '重启待提交农资有限公司'
+    await queued(page, dropped)
+    await site.fault({ path: SAVE, kind: 'hangAfter', times: 1 })
+    await page.context().setOffline(false)
+    await stored(site, dropped)
+    await page.context().setOffline(true)
+    await expect(unsaved(page, dropped)).toContainText('结果未知', { timeout: 20_000 })
+    await page.context().setOffline(false)
+    await eachOnce(page, site, [dropped])
+
+    await queued(page, reloaded)
+    await site.fault({ path: SAVE, kind: 'hangAfter', times: 1 })
+    await page.context().setOffline(false)
+    await stored(site, reloaded)
+    // the save is in flight: a restart settles it before anything is sent
+    const sent = saves(page)
     await page.reload()
     await expect(screen(page, '/')).toBeVisible()
     await openList(page)
-    await expect(unsaved(page, name)).toContainText(UNKNOWN)
-    await expect(list(page).getByTestId('potential-card').first()).toBeVisible()
-    expect(sent).toHaveLength(1)
-    expect(customersNamed(site, name)).toBe(0)
+    await eachOnce(page, site, [dropped, reloaded])
+    expect(sent).toEqual([])
+  })
+
+  test('two tabs: saves queued in both and a draft typed in the second; the second starts again while a save is in flight', async ({ page, site, context }) => {
+    await signIn(page)
+    await openList(page)
+    const other = await context.newPage()
+    await other.goto('/')
+    await expect(screen(other, '/')).toBeVisible()
+    await openList(other)
+    // the form's code loaded in both while the network is there
+    for (const p of [page, other]) {
+      await openForm(p)
+      await p.goBack()
+    }
+
+    await context.setOffline(true)
+    const [first, second, draft] = ['一号标签页农资有限公司', '二号标签页农资有限公司', '二号标签页草稿农资有限公司']
+    for (const [p, name] of [[page, first], [other, second]] as const) {
+      await filled(p, name)
+      await form(p).getByRole('button', { name: '提交' }).click()
+      await expect(toast(p, QUEUED)).toBeVisible()
+    }
+    await openForm(other)
+    await formInput(form(other), '客户名称').fill(draft)
+    await other.goBack()
+    await expect(unsaved(other, draft)).toContainText('草稿')
+    await expect(unsaved(page, second)).toContainText('待提交')
+
+    // a slow answer: the second tab starts again while a save is on its way
+    await site.fault({ path: SAVE, kind: 'delay', ms: 2000, times: 1 })
+    const inFlight = context.waitForEvent('request', (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api' + SAVE)
+    await context.setOffline(false)
+    await inFlight
+    await other.reload()
+    await expect(screen(other, '/')).toBeVisible()
+    await openList(other)
+    for (const p of [other, page]) await expect(list(p).getByTestId('unsaved-card')).toHaveText([new RegExp(draft)], { timeout: 60_000 })
+    expect([first, second, draft].map((n) => customersNamed(site, n))).toEqual([1, 1, 0])
+  })
+
+  test('flapping during a run of ten queued saves', async ({ page, site }) => {
+    test.setTimeout(300_000)
+    await signIn(page)
+    await openList(page)
+    const names = Array.from({ length: 10 }, (_, i) => `闪断${i + 1}号农资有限公司`)
+    // the saves reach no server while they are queued (its connection is reset before anything is read)
+    await site.fault({ path: SAVE, kind: 'reset' })
+    for (const name of names) {
+      await queued(page, name)
+      await page.context().setOffline(false)
+    }
+    expect(names.map((n) => customersNamed(site, n))).toEqual(names.map(() => 0))
+    await fetch(`${site.address}/__test/faults`, { method: 'DELETE' })
+    // answers lost after the store, a search that hangs, and the network going and coming under the run
+    await site.fault({ path: SAVE, kind: 'resetAfter', times: 2 })
+    await site.fault({ path: '/crm-admin/app/potential/page', kind: 'hang', times: 1 })
+    let seen = 0
+    const flap = (r: Request) => {
+      if (r.method() !== 'POST' || new URL(r.url()).pathname !== '/api' + SAVE || ++seen % 3 !== 0) return
+      const context = page.context()
+      void context.setOffline(true).then(() => setTimeout(() => void context.setOffline(false).catch(() => {}), 500), () => {})
+    }
+    page.on('request', flap)
+    await page.context().setOffline(true)
+    await page.context().setOffline(false)
+    await eachOnce(page, site, names)
+    page.off('request', flap)
   })
 })
 

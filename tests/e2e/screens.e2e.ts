@@ -12,7 +12,6 @@ const POTENTIAL_PAGE = '/crm-admin/app/potential/page'
 const SAVE = '/crm-admin/app/potential/customer'
 const APPROVAL = '/crm-admin/app/contract/signed/approval'
 const NO_ANSWER = '网络未响应，请稍后重试'
-const NO_ANSWER_SAVE = '网络未响应，请先查看列表是否已保存再重试'
 
 const customers = (page: Page) => screen(page, '/customerPotentialList')
 const form = (page: Page) => screen(page, '/customerPotentialAppend')
@@ -114,13 +113,14 @@ test.describe('screens that close themselves', () => {
     expect(await historyDepth(page)).toBe(0)
   })
 
-  test('a save that gets no answer says so, and the form stays', async ({ page, backend }) => {
+  test('a save that gets no answer twice, with nothing stored, says so, and the form stays', async ({ page, backend }) => {
     await signIn(page)
     await openCustomers(page)
     const f = await fillNewCustomer(page, `无应答农资${Date.now() % 100000}`)
-    await backend.fault({ path: SAVE, kind: 'hang', times: 1 })
+    // the first lost answer is settled by the list (nothing stored) and the save goes once more
+    await backend.fault({ path: SAVE, kind: 'hang', times: 2 })
     await f.getByRole('button', { name: '提交' }).click()
-    await expect(toast(page, NO_ANSWER_SAVE)).toBeVisible({ timeout: 15000 })
+    await expect(toast(page, NO_ANSWER)).toBeVisible({ timeout: 30000 })
     await expect(loading(page)).toHaveCount(0)
     await expect(f).toBeVisible()
   })

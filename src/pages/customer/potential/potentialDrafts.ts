@@ -53,15 +53,26 @@ export function draftIdOf(key: string): string {
 }
 
 const listeners = new Set<() => void>()
+// the app's other tabs and windows hear of a change too: they share the store
+let channel: BroadcastChannel | undefined
 
-/** Calls `handler` whenever a draft or the outbox changes; answers a function that stops it. */
+function tell(): void {
+  for (const h of [...listeners]) h()
+}
+
+/** Calls `handler` whenever a draft or the outbox changes, here or in another tab; answers a function that stops it. */
 export function onDraftsChanged(handler: () => void): () => void {
+  if (!channel && typeof BroadcastChannel !== 'undefined') {
+    channel = new BroadcastChannel('potential-drafts')
+    channel.onmessage = tell
+  }
   listeners.add(handler)
   return () => void listeners.delete(handler)
 }
 
 function changed(): void {
-  for (const h of [...listeners]) h()
+  tell()
+  channel?.postMessage('changed')
 }
 
 /** A form from its JSON form (absent and null alike stay unset). */
@@ -91,10 +102,10 @@ export const Drafts = {
 }
 
 export const Outbox = {
-  /** Queues a save; answers its id. */
-  async add(draft: Omit<QueuedSave, 'id'>): Promise<string> {
+  /** Queues a save, in place of the draft `instead` when given; answers its id. */
+  async add(draft: Omit<QueuedSave, 'id'>, instead?: string): Promise<string> {
     const id = `${Date.now()}-${Math.random().toString(36).slice(2, 8)}`
-    const kept = await KeptStore.keep(OUTBOX + id, { ...draft, id }, 'outbox')
+    const kept = await KeptStore.keep(OUTBOX + id, { ...draft, id }, 'outbox', Date.now(), undefined, instead)
     if (!kept) throw new Error('the outbox cannot be written')
     changed()
     return id
@@ -102,6 +113,7 @@ export const Outbox = {
   /** A save on its way, with what has been done for it so far (uploaded photos). */
   async update(item: QueuedSave): Promise<void> {
     await KeptStore.keep(OUTBOX + item.id, item, 'outbox', Number(item.id.split('-')[0]) || Date.now())
+    changed()
   },
   async remove(id: string): Promise<void> {
     await KeptStore.remove(OUTBOX + id)
@@ -115,8 +127,7 @@ export const Outbox = {
   async toDraft(item: QueuedSave, message: string): Promise<void> {
     const { id, recognise: _r, inFlight: _f, unknown: _u, ...draft } = item
     const key = item.versionId ? draftKey(item.versionId) : draftKey('', id)
-    await KeptStore.keep(key, { ...draft, message }, 'draft')
-    await KeptStore.remove(OUTBOX + id)
+    await KeptStore.keep(key, { ...draft, message }, 'draft', Date.now(), undefined, OUTBOX + id)
     changed()
   },
 }

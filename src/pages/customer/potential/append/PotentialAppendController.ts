@@ -670,7 +670,7 @@ export class PotentialAppendController extends Controller {
   private async queue(): Promise<void> {
     const { message: _, ...draft } = this.draft()
     try {
-      await Outbox.add({ ...draft, recognise: [...this.unrecognised] })
+      await Outbox.add({ ...draft, recognise: [...this.unrecognised] }, this.draftKey)
     } catch (e) {
       log.e('queue: ', e)
       showToast('手机存储空间不足，未能保存')
