@@ -215,7 +215,7 @@ describe('headers of every answer', () => {
     ['a missing app file', 'app', () => '/assets/gone-AbC123.js', 404],
     ['a page address sent on', 'app', () => '/h5/qmrt-receipt-h5/privacyPolicy', 307],
     ['the push stream', 'app', () => `/dev-push/stream?registrationId=a&token=${c.token}`, 200],
-    ['the push stream without a session', 'app', () => '/dev-push/stream?registrationId=a', 401],
+    ['the push stream refusing a token', 'app', () => '/dev-push/stream?registrationId=a&token=x', 401],
     ['an H5 page', 'pages', () => '/h5/qmrt-receipt-h5/serviceAgreement', 200],
     ['a to-do page', 'pages', async () => t.server.ctx.signer.sign(`/h5/todo?id=${await todo()}`), 200],
     ['an expired page link', 'pages', () => '/h5/todo?id=1&expires=1&sign=x', 403],

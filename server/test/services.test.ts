@@ -327,11 +327,9 @@ describe('push channel', () => {
   }
   const bind = (client: Client, registrationId: string) => client.post('/api/crm-admin/appDevice/bindUpdate', { registrationId })
 
-  it('opens only for a session', async () => {
-    for (const token of ['', 'unknown']) {
-      const s = await open('browser-1', token)
-      expect([s.res.status, await s.res.json()]).toEqual([401, { code: 401, success: false, data: null, msg: '请求未授权' }])
-    }
+  it('refuses a token that opens no session', async () => {
+    const s = await open('browser-1', 'unknown')
+    expect([s.res.status, await s.res.json()]).toEqual([401, { code: 401, success: false, data: null, msg: '请求未授权' }])
   })
 
   it('delivers only to the session the registration id is bound to, until that session ends', async () => {
@@ -339,10 +337,11 @@ describe('push channel', () => {
     await bind(phone, 'phone-1')
     const mine = await open('phone-1', phone.token)
     expect(mine.res.headers.get('content-type')).toContain('text/event-stream')
-    // others listening for the same id: the same user signed in elsewhere, and another user
+    // others listening for the same id: the same user signed in elsewhere, another user, no one signed in
     await open('phone-1', (await signedIn()).token)
     const colleague = await signedIn('XS2048', 'demo5678')
     await open('phone-1', colleague.token)
+    const signedOut = await open('phone-1', '')
     // the colleague's own phone, bound to the colleague's session
     await bind(colleague, 'phone-2')
     const theirs = await open('phone-2', colleague.token)
@@ -353,10 +352,12 @@ describe('push channel', () => {
     expect(JSON.parse(line.slice(6))).toEqual({
       title: '待办提醒', alert: '您有新的待办', extras: { 'cn.jpush.android.EXTRA': { route: '/scheduleList', params: 'https://h5/todo?id=42' } },
     })
-    // to everyone: each bound device once, no one listening for a device not bound to them
-    expect(await send(undefined, '全员通知')).toBe(2)
-    await theirs.until('全员通知')
+    expect(await send('phone-2', '她的待办')).toBe(1)
     expect(await send('someone-else', 'x')).toBe(0)
+    // a message to everyone reaches every stream, a phone where no one is signed in too
+    expect(await send(undefined, '全员通知')).toBeGreaterThanOrEqual(5)
+    for (const s of [theirs, signedOut, mine]) await s.until('全员通知')
+    expect(signedOut.text).not.toContain('待办提醒')
 
     // signing out ends the session's stream, and the id reaches no one until it is bound again
     await phone.get('/api/crm-admin/appDevice/bindExit?registrationId=phone-1')

@@ -88,38 +88,38 @@ describe('development push channel', () => {
     expect(await again.getRegistrationID()).toBe(id)
   })
 
-  it('follows the session: none without one, a new stream for a new token, none after sign-out, again after a refusal', () => {
+  it('follows the session: its token in the address, a new stream whenever it changes, and again after a refusal', () => {
     const t = setup()
+    const tokens = () => t.streams.map((s) => new URL(s.url).searchParams.get('token'))
     t.session.token = ''
     t.client.setAuth(true)
     t.client.setup(options)
-    expect(t.streams).toHaveLength(0)
+    // signed out: a stream for what is sent to everyone
+    expect(tokens()).toEqual([null])
 
     t.session.token = 'token-a'
     t.client.sessionChanged()
-    expect(t.streams.map((s) => new URL(s.url).searchParams.get('token'))).toEqual(['token-a'])
+    expect(tokens()).toEqual([null, 'token-a'])
+    expect(t.streams[0].closed).toBe(true)
     // the same session told again: the same stream
     t.client.sessionChanged()
-    expect(t.streams).toHaveLength(1)
-
-    // renewed: the stream opens anew with the new token
-    t.session.token = 'token-b'
-    t.client.sessionChanged()
-    expect([t.streams[0].closed, new URL(t.streams[1].url).searchParams.get('token')]).toEqual([true, 'token-b'])
-
-    // signed out
-    t.session.token = ''
-    t.client.sessionChanged()
-    expect(t.streams[1].closed).toBe(true)
     expect(t.streams).toHaveLength(2)
 
-    // the channel refused a stream (its session ended elsewhere) and closed it: the next sign-in opens one
+    // renewed, then signed out: each time the stream opens anew
+    t.session.token = 'token-b'
+    t.client.sessionChanged()
+    t.session.token = ''
+    t.client.sessionChanged()
+    expect(tokens()).toEqual([null, 'token-a', 'token-b', null])
+    expect(t.streams.slice(0, 3).every((s) => s.closed)).toBe(true)
+
+    // the channel refused a stream (its session ended elsewhere) and closed it: the next change opens one
     t.session.token = 'token-c'
     t.client.sessionChanged()
-    t.streams[2].readyState = 2
-    t.streams[2].onerror?.()
+    t.streams[4].readyState = 2
+    t.streams[4].onerror?.()
     t.client.sessionChanged()
-    expect(t.streams.map((s) => new URL(s.url).searchParams.get('token'))).toEqual(['token-a', 'token-b', 'token-c', 'token-c'])
+    expect(tokens()).toEqual([null, 'token-a', 'token-b', null, 'token-c', 'token-c'])
   })
 
   it('hands a message to the latest handlers and opens it when the banner is tapped', () => {

@@ -5,10 +5,11 @@
  * until consent is on and `setup` has run; handlers registered later replace
  * the earlier ones (two screens register them, a notification must route
  * once); a notification is shown as an in-app banner whose tap is the
- * "opened" event. The channel answers only a signed-in session (its token
- * goes in the stream's address, as an event source sends no headers), so
- * the stream follows the session: opened with it, opened anew when it
- * changes, closed when it ends.
+ * "opened" event. What is addressed to this phone reaches it only through
+ * a stream that the signed-in session opened (its token goes in the
+ * stream's address, as an event source sends no headers; without one only
+ * messages to everyone come), so the stream follows the session: opened
+ * anew whenever it starts, is renewed or ends.
  */
 import { log } from '@/utils/log'
 import type { PushClient, PushHandlers, PushMessage } from './types'
@@ -59,8 +60,9 @@ export function createDevPushClient(deps: DevPushDeps): DevPushClient {
   function connect() {
     const session = deps.session()
     if (stream && streamSession !== session) disconnect()
-    if (stream || !auth || !isSetUp || !session) return
-    const url = deps.origin() + '/dev-push/stream?registrationId=' + encodeURIComponent(registrationId()) + '&token=' + encodeURIComponent(session)
+    if (stream || !auth || !isSetUp) return
+    const url = deps.origin() + '/dev-push/stream?registrationId=' + encodeURIComponent(registrationId())
+      + (session ? '&token=' + encodeURIComponent(session) : '')
     const opened = (stream = deps.openStream(url))
     streamSession = session
     const onMessage = (event: MessageEvent) => {
@@ -80,7 +82,7 @@ export function createDevPushClient(deps: DevPushDeps): DevPushClient {
     stream.addEventListener('notification', onMessage)
     stream.addEventListener('message', onMessage)
     // EventSource reconnects by itself after an interruption; a refusal (the session ended) closes it for good,
-    // and the next session opens a new one
+    // and the next change of session opens a new one
     stream.onerror = () => {
       log.d('dev push: ', 'stream interrupted')
       if (opened.readyState === CLOSED && stream === opened) stream = undefined

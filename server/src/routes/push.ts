@@ -9,18 +9,19 @@ export interface PushMessage {
   extras: { 'cn.jpush.android.EXTRA': { route: string; params: string } }
 }
 
-/** One open stream: the registration id it listens for and the session that opened it. */
+/** One open stream: the registration id it listens for and the session that opened it (null: no one signed in). */
 interface Listener {
   registrationId: string
-  sessionId: string
+  sessionId: string | null
   reply: FastifyReply
 }
 
 /**
- * Development push channel: server-sent event streams, each opened by a
- * session for a registration id. A message for a registration id reaches
- * only the streams of the session that id is bound to (`bound`), as a push
- * service reaches only the phone the id names.
+ * Development push channel: server-sent event streams, each opened for a
+ * registration id, by a session or by a phone where no one is signed in. A
+ * message for a registration id reaches only the streams of the session
+ * that id is bound to (`bound`), as a push service reaches only the phone
+ * the id names; a message to everyone reaches every stream.
  */
 export class PushHub {
   private streams = new Set<Listener>()
@@ -37,7 +38,8 @@ export class PushHub {
   }
 
   send(message: PushMessage, registrationId?: string): number {
-    const targets = [...this.streams].filter((s) => (!registrationId || s.registrationId === registrationId) && this.bound(s.registrationId, s.sessionId))
+    const targets = [...this.streams].filter((s) =>
+      !registrationId || (s.registrationId === registrationId && s.sessionId !== null && this.bound(registrationId, s.sessionId)))
     const line = `event: notification\ndata: ${JSON.stringify(message)}\n\n`
     for (const s of targets) s.reply.raw.write(line)
     return targets.length
@@ -65,16 +67,18 @@ function sameSecret(given: unknown, secret: string): boolean {
 }
 
 /**
- * The stream needs a session: an event source sends no headers, so its access token comes in the query (`token`;
- * the request log leaves queries out). Without a `secret` (test mode) anyone here may send; otherwise only who
- * shows it in "X-Push-Secret".
+ * A stream hears what is addressed to its registration id only when a session opened it: an event source sends no
+ * headers, so the session's access token comes in the query (`token`; the request log leaves queries out), and a
+ * token that opens no session is refused. Without a token a stream hears only messages to everyone, as a signed-out
+ * phone does. Without a `secret` (test mode) anyone here may send; otherwise only who shows it in "X-Push-Secret".
  */
 export function pushRoutes(app: FastifyInstance, hub: PushHub, auth: AuthService, secret?: string): void {
   app.get('/dev-push/stream', (request, reply) => {
     const q = request.query as Record<string, unknown>
     const id = String(q.registrationId ?? '')
-    const session = typeof q.token === 'string' ? auth.sessionOfToken(q.token) : null
-    if (!session) {
+    const token = typeof q.token === 'string' && q.token !== '' ? q.token : undefined
+    const session = token === undefined ? null : auth.sessionOfToken(token)
+    if (token !== undefined && !session) {
       reply.code(401).send({ code: 401, success: false, data: null, msg: '请求未授权' })
       return
     }
@@ -90,7 +94,7 @@ export function pushRoutes(app: FastifyInstance, hub: PushHub, auth: AuthService
       'X-Accel-Buffering': 'no',
     })
     reply.raw.write(`retry: 3000\n: connected ${id}\n\n`)
-    const listener = { registrationId: id, sessionId: session.sessionId, reply }
+    const listener = { registrationId: id, sessionId: session?.sessionId ?? null, reply }
     hub.add(listener)
     const ping = setInterval(() => reply.raw.write(': ping\n\n'), 15000)
     request.raw.on('close', () => {
