@@ -4,12 +4,16 @@
  * (light icons) or "light" over white, and `data-status-bar-color` its
  * colour. The one on screen is drawn and not under another screen (those are
  * inert); a screen without a title bar, such as the home dashboard, gets the
- * white default.
+ * white default (the dark surface while the phone's theme is dark).
  */
 import { platform, type StatusBarStyle } from '@/platform'
+import { darkScheme } from '@/platform/looks'
 import { log } from '@/utils/log'
 
+/** The status bar's colour over a white title bar, in the dark look the dark surface. */
+export const darkSurface = (dark: boolean) => (dark ? '#1E1E1E' : '#FFFFFF')
 export const defaultStatusBar: StatusBarStyle = { dark: false, color: '#FFFFFF' }
+const fallback = (): StatusBarStyle => (darkScheme.value ? { dark: true, color: darkSurface(true) } : defaultStatusBar)
 
 export function statusBarOnScreen(root: ParentNode): StatusBarStyle {
   let shown: Element | undefined
@@ -17,8 +21,8 @@ export function statusBarOnScreen(root: ParentNode): StatusBarStyle {
     // last in the page wins: a screen above comes after the ones beneath
     if (!bar.closest('[inert]') && bar.getClientRects().length > 0) shown = bar
   }
-  if (!shown) return defaultStatusBar
-  return { dark: shown.getAttribute('data-status-bar') === 'dark', color: shown.getAttribute('data-status-bar-color') ?? defaultStatusBar.color }
+  if (!shown) return fallback()
+  return { dark: shown.getAttribute('data-status-bar') === 'dark', color: shown.getAttribute('data-status-bar-color') ?? fallback().color }
 }
 
 /**

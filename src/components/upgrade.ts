@@ -169,7 +169,7 @@ export class Upgrade {
       offerWidget = bottomWidget
       offerPending = false
       void Utils.showCustomDialog(114, {
-        content: () => h('div', { class: 'upgrade-text', style: { color: '#333333', fontSize: '14px', lineHeight: 1.5 } }, text),
+        content: () => h('div', { class: 'upgrade-text', style: { color: 'var(--crm-text)', fontSize: '14px', lineHeight: 1.5 } }, text),
         bottomWidget,
         showClose: false,
         barrierDismissible: false,

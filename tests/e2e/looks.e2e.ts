@@ -301,6 +301,7 @@ const looks: Look[] = [
     await page.addInitScript(doubleText)
   } },
   { name: 'high contrast', contrast: true, prepare: (page) => page.emulateMedia({ contrast: 'more' }) },
+  { name: 'dark', contrast: true, prepare: (page) => page.emulateMedia({ colorScheme: 'dark' }) },
 ]
 
 test('the switch 高对比度 in 我的 deepens the hints, and is kept', async ({ page }) => {

@@ -17,7 +17,10 @@ main{padding:16px}h1{font-size:18px;margin:0 0 12px}h2{font-size:16px;margin:16p
 .row{display:flex;justify-content:space-between;padding:6px 0;border-bottom:1px solid #f0f0f0}.row:last-child{border:0}.label{color:#999}
 a{color:#3C61FF}.btn{display:block;width:100%;box-sizing:border-box;text-align:center;background:#3C61FF;color:#fff;border:0;border-radius:6px;padding:12px;font-size:16px;margin-top:16px;text-decoration:none}
 .muted{color:#999;font-size:13px}.refusal{color:#d93026;font-size:14px;margin-top:8px}.refusal[hidden]{display:none}ul{padding-left:20px}li{margin:8px 0}iframe,object{width:100%;height:80vh;border:0;background:#fff}
-@media (prefers-contrast:more){a{color:#375DFF}.label,.muted,#pdf-status{color:#6F6F6F}.refusal{color:#D52F25}}`
+@media (prefers-contrast:more){a{color:#375DFF}.label,.muted,#pdf-status{color:#6F6F6F}.refusal{color:#D52F25}}
+:root{color-scheme:light dark}
+@media (prefers-color-scheme:dark){body{color:#E6E6E6;background:#121212}.card{background:#1E1E1E;box-shadow:none}.row{border-color:#2C2C2C}
+a{color:#708BFF}.refusal{color:#F85A62}iframe,object{background:#1E1E1E}}`
 
 const BRIDGE_SLOT = '<!--bridge-->'
 let bridgeScript: string | undefined

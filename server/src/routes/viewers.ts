@@ -50,6 +50,7 @@ color:#3C61FF;font-size:18px}.pdf-bar .grow{flex:1}.pdf-bar a{font-size:14px}#pd
 .doc td,.doc th{border:1px solid #ddd;padding:4px 6px}.sheet{overflow-x:auto;background:#fff;margin-bottom:12px}
 .sheet table{border-collapse:collapse;font-size:14px}.sheet td{border:1px solid #e5e5e5;padding:4px 8px;white-space:nowrap}
 .sheet tr:first-child td{background:#f5f7ff;font-weight:600}
+@media (prefers-color-scheme:dark){.pdf-bar{background:#1E1E1E}.pdf-bar button{background:#1E1E1E;color:#708BFF;border-color:#708BFF}.doc,.sheet{color:#333}}
 </style>`
 
 // Runs in the viewer page: draws the pages that come near the screen, at the zoom the buttons or a pinch set,
