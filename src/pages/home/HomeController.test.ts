@@ -189,6 +189,24 @@ describe('HomeController against the local back end', () => {
     }
   })
 
+  it('asks again for a card asked ahead that got no answer at all, and only for that one', async () => {
+    const calls = ['getBudgetOverview', 'getSalesOverview', 'getTodoPage'] as const
+    const spies = calls.map((name) => vi.spyOn(GlobalApi, name))
+    const counts = () => spies.map((s) => s.mock.calls.length)
+    try {
+      signedInApp(user)
+      await be.fault({ path: '/crm-admin/app/sales/stats', kind: 'reset', times: 1 })
+      startCards()
+      const c = new HomeController()
+      c.onReady()
+      await vi.waitFor(() => expect(filled(c)).toBe(true), SLOW)
+      expect(counts()).toEqual([1, 2, 1])
+      c.onClose()
+    } finally {
+      spies.forEach((s) => s.mockRestore())
+    }
+  })
+
   it('asks for nothing while signed out and fills the cards once on the first sign-in', async () => {
     const { fake, global } = freshApp()
     const todo = vi.spyOn(GlobalApi, 'getTodoPage')

@@ -10,7 +10,7 @@
 import { find, isRegistered } from '@/framework/controller'
 import { GlobalController } from '@/session/GlobalController'
 import { GlobalApi } from '@/services/global'
-import type { Answer } from '@/services/request'
+import { isUnanswered, type Answer } from '@/services/request'
 import { cardBody, type Card } from '@/services/ahead'
 import { onSessionEnd } from '@/services/sessionEnd'
 
@@ -60,8 +60,10 @@ export function startCards(): void {
 export function askCard(card: Card, user: string | undefined, years?: number): Promise<Answer> {
   const batch = ahead
   const fits = batch && batch.user === user && (years === undefined || batch.year === years) && Date.now() - batch.at <= FRESH_MS
+  const ask = () => REQUESTS[card](user, years ?? new Date().getFullYear())
   const answer = fits ? batch.answers[card] : undefined
-  if (!answer) return REQUESTS[card](user, years ?? new Date().getFullYear())
+  if (!answer) return ask()
   delete batch?.answers[card]
-  return answer
+  // one asked ahead that got no answer at all is asked again now, as the tab would have
+  return answer.then((a) => (isUnanswered(a) ? ask() : a))
 }
