@@ -97,6 +97,14 @@ const stops: Stop[] = [
     await l.getByRole('button', { name: '编辑' }).click()
     return shown(l, l.getByRole('button', { name: '删除' }))
   }, close: (page) => screen(page, '/customerPotentialList').getByRole('button', { name: '完成' }).click() },
+  { route: '/customerPotentialList', what: 'customer list offline', open: async (page) => {
+    await page.context().setOffline(true)
+    const l = screen(page, '/customerPotentialList')
+    return shown(l, l.getByTestId('network-bar'))
+  }, close: async (page) => {
+    await page.context().setOffline(false)
+    await expect(screen(page, '/customerPotentialList').getByTestId('network-bar')).toHaveCount(0)
+  } },
   { route: '/customerPotentialDetail', what: 'customer detail', open: async (page) => {
     await screen(page, '/customerPotentialList').getByTestId('potential-card').first().click()
     return shown(screen(page, '/customerPotentialDetail'), screen(page, '/customerPotentialDetail').locator('.crm-form-item'))
