@@ -20,6 +20,12 @@ const audit = (page: Page) => screen(page, '/contractAudit')
 const detail = (page: Page) => screen(page, '/customerPotentialDetail')
 
 /** The keys of what the phone keeps (the "KeptRecords" database). */
+/**
+ * What the phone keeps but the banner: the second user's own home draws it
+ * (it is no service answer the faults hold back) and keeps its own copy.
+ */
+const keptOfFirstUser = async (page: Page) => (await keptKeys(page)).filter((k) => k !== '__index' && !/^read:picture:.*\/static\/banner\.png$/.test(k))
+
 const keptKeys = (page: Page) =>
   page.evaluate(
     () =>
@@ -167,7 +173,7 @@ test.describe('kept reads', () => {
     await expect(table(page).getByTestId('menu-group')).toHaveCount(0)
     await expect(table(page).getByTestId('kept-note')).toHaveCount(0)
     // the phone holds nothing of the first user
-    expect((await keptKeys(page)).filter((k) => k !== '__index')).toEqual([])
+    expect(await keptOfFirstUser(page)).toEqual([])
   })
 })
 
@@ -216,6 +222,6 @@ test.describe('late answers', () => {
     await expect(home.locator('.van-pull-refresh__head .van-loading')).toHaveCount(0)
     await expect(home.getByTestId('todo-row')).toHaveCount(0)
     await expect(home.getByTestId('kept-note')).toHaveCount(0)
-    expect((await keptKeys(page)).filter((k) => k !== '__index')).toEqual([])
+    expect(await keptOfFirstUser(page)).toEqual([])
   })
 })
