@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, FakeRecordStore, type FakePlatform } from '@/test/fake'
 import { SpUtil } from '@/platform/spUtil'
@@ -114,19 +114,50 @@ describe('KeptStore', () => {
       expect((await KeptStore.read('read:home'))?.value).toEqual({ a: 3 })
     })
 
-    it('another user signed in finds nothing of the first, and the first user\'s records are deleted', async () => {
+    it("another user's sign-in puts the first user's unsent work away, never shown to them; the first user gets it back", async () => {
       await KeptStore.keep('read:home', { figures: 'u1' })
       await KeptStore.keep('outbox:1', { customer: 'u1' }, 'outbox')
+      await KeptStore.keep('draft:new', { customer: 'u1 草稿' }, 'draft')
       await signInAs('u2')
       await KeptStore.claim()
-      expect(stored()).toEqual([])
+      expect(stored()).toEqual(['sealed:u1:draft:new', 'sealed:u1:outbox:1'])
       expect(await KeptStore.read('read:home')).toBeUndefined()
       expect(await KeptStore.list('outbox:')).toEqual([])
+      expect(await KeptStore.read('draft:new')).toBeUndefined()
       await KeptStore.keep('read:home', { figures: 'u2' })
-      // the first user again: the second user's records go in turn
+      await KeptStore.keep('draft:new', { customer: 'u2 草稿' }, 'draft')
+      // the first user again: their work is back, the second user's put away in turn
       await signInAs('u1')
       expect(await KeptStore.read('read:home')).toBeUndefined()
+      expect((await KeptStore.list('outbox:')).map((e) => e.kept.value)).toEqual([{ customer: 'u1' }])
+      expect((await KeptStore.read('draft:new'))?.value).toEqual({ customer: 'u1 草稿' })
+      expect(stored()).toEqual(['draft:new', 'outbox:1', 'sealed:u2:draft:new'])
+    })
+
+    it('signing out keeps only the unsent work, for its user; a withdrawn consent deletes it; it expires with kept data', async () => {
+      await KeptStore.keep('read:home', { figures: 'u1' })
+      await KeptStore.keep('outbox:1', { customer: 'u1' }, 'outbox')
+      expect(await KeptStore.signOut('u1')).toBe(1)
+      expect(stored()).toEqual(['sealed:u1:outbox:1'])
+      await signInAs('u1')
+      expect((await KeptStore.list('outbox:')).map((e) => e.kept.value)).toEqual([{ customer: 'u1' }])
+      await KeptStore.forget('u1')
       expect(stored()).toEqual([])
+
+      await KeptStore.keep('outbox:2', { customer: 'u1' }, 'outbox')
+      await KeptStore.signOut('u1')
+      await signInAs('u2')
+      // a month later the put-away work goes with the rest
+      const now = Date.now()
+      const later = vi.spyOn(Date, 'now').mockReturnValue(now + keptLimits.maxReadAgeMs + 1000)
+      try {
+        await KeptStore.claim()
+        await signInAs('u1')
+        expect(await KeptStore.list('outbox:')).toEqual([])
+        expect(stored()).toEqual([])
+      } finally {
+        later.mockRestore()
+      }
     })
 
     it('a later start finds the same user\'s records, and removes what a killed app left unnoted', async () => {

@@ -4,9 +4,10 @@
  * answer of a screen ("read"), a form being filled ("draft") and a save
  * waiting to go out ("outbox"). Values may hold Blobs (photos).
  *
- * All of it belongs to one user: the store notes its owner and empties
- * itself when another user is signed in; signing out and withdrawing consent
- * empty it too (`clear`). It is limited in size, photos counted: when a
+ * All of it belongs to one user: the store notes its owner; when another
+ * user signs in (or the owner signs out) the reads go and the unsent work is
+ * put away for its user, back when they sign in again; withdrawing consent
+ * deletes the user's all (`forget`). It is limited in size, photos counted: when a
  * write takes it over the limit, the oldest reads go first. Drafts and the
  * outbox are never dropped to make room, since they are the user's own work.
  * Reads older than `maxReadAgeMs` are dropped too.
@@ -30,9 +31,18 @@ interface Entry {
   at: number
 }
 
+/** A user's unsent work, put away while another user (or nobody) is signed in. */
+interface Sealed {
+  /** When it was put away: it goes once that is older than the user's other kept data may be. */
+  at: number
+  entries: Record<string, Entry>
+}
+
 interface Index {
   owner: string
   entries: Record<string, Entry>
+  /** By user id; their records are kept under `sealedKey`. */
+  sealed?: Record<string, Sealed>
 }
 
 const INDEX = '__index'
@@ -82,9 +92,56 @@ async function saveIndex(records: RecordStore, index: Index): Promise<void> {
   await records.set(INDEX, index)
 }
 
-async function fresh(records: RecordStore, owner: string): Promise<Index> {
-  await records.clear()
-  const index: Index = { owner, entries: {} }
+const sealedKey = (owner: string, key: string) => `sealed:${owner}:${key}`
+
+async function move(records: RecordStore, from: string, to: string): Promise<void> {
+  const value = await records.get(from)
+  if (value !== undefined) await records.set(to, value)
+  await records.remove([from])
+}
+
+/**
+ * The store handed to `owner`: what the one before kept as reads goes, its
+ * unsent work (drafts, the outbox) is put away for that user, never shown or
+ * sent for anyone else; `owner`'s own work put away earlier comes back; work
+ * put away longer than kept data may be goes. Without an index (a new store,
+ * or one whose index was lost) nothing can be told apart: it starts empty.
+ */
+async function handOver(records: RecordStore, stored: Index | undefined, owner: string): Promise<Index> {
+  if (!stored) {
+    await records.clear()
+    const index: Index = { owner, entries: {} }
+    await saveIndex(records, index)
+    return index
+  }
+  const sealed = { ...stored.sealed }
+  const before = stored.owner
+  const reads: string[] = []
+  for (const [key, entry] of Object.entries(stored.entries)) {
+    if (entry.kind === 'read' || !before) {
+      reads.push(key)
+      continue
+    }
+    await move(records, key, sealedKey(before, key))
+    sealed[before] = { at: Date.now(), entries: { ...sealed[before]?.entries, [key]: entry } }
+  }
+  if (reads.length) await records.remove(reads)
+  const entries: Record<string, Entry> = {}
+  const own = owner ? sealed[owner] : undefined
+  if (own) {
+    for (const [key, entry] of Object.entries(own.entries)) {
+      await move(records, sealedKey(owner, key), key)
+      entries[key] = entry
+    }
+    delete sealed[owner]
+  }
+  const tooOld = Date.now() - keptLimits.maxReadAgeMs
+  for (const [user, put] of Object.entries(sealed)) {
+    if (put.at >= tooOld) continue
+    await records.remove(Object.keys(put.entries).map((k) => sealedKey(user, k)))
+    delete sealed[user]
+  }
+  const index: Index = { owner, entries, sealed }
   await saveIndex(records, index)
   return index
 }
@@ -96,12 +153,14 @@ async function fresh(records: RecordStore, owner: string): Promise<Index> {
  */
 async function load(records: RecordStore, owner: string): Promise<Index> {
   const stored = await records.get<Index>(INDEX)
-  if (!stored || stored.owner !== owner) return fresh(records, owner)
+  if (!stored || stored.owner !== owner) return handOver(records, stored, owner)
   if (tidied.has(records)) return stored
   tidied.add(records)
   const keys = new Set(await records.keys())
   keys.delete(INDEX)
-  const orphans = [...keys].filter((k) => !stored.entries[k])
+  const known = new Set(Object.keys(stored.entries))
+  for (const [user, put] of Object.entries(stored.sealed ?? {})) for (const k of Object.keys(put.entries)) known.add(sealedKey(user, k))
+  const orphans = [...keys].filter((k) => !known.has(k))
   let changed = false
   for (const k of Object.keys(stored.entries)) {
     if (keys.has(k)) continue
@@ -258,6 +317,37 @@ export class KeptStore {
       const owner = await currentOwner()
       if (owner) await open(records, owner)
     }).catch((e) => log.e('KeptStore.claim: ', e))
+  }
+
+  /**
+   * Signing `owner` out: what was kept as reads goes; unsent work stays on the
+   * phone for that user alone, until they sign in again (or it is older than
+   * kept data may be). Answers how many unsent records stay.
+   */
+  static signOut(owner: string): Promise<number> {
+    return serial(async (records) => {
+      const stored = await records.get<Index>(INDEX)
+      if (!owner || !stored || stored.owner !== owner) return 0
+      const index = await handOver(records, stored, '')
+      return Object.keys(index.sealed?.[owner]?.entries ?? {}).length
+    }).catch((e) => {
+      log.e('KeptStore.signOut: ', e)
+      return 0
+    })
+  }
+
+  /** Deletes everything kept for `owner`, unsent work included; what other users put away stays theirs. */
+  static forget(owner: string): Promise<void> {
+    return serial(async (records) => {
+      const stored = await records.get<Index>(INDEX)
+      if (!stored) return records.clear()
+      const sealed = { ...stored.sealed }
+      const gone = stored.owner === owner ? Object.keys(stored.entries) : []
+      gone.push(...Object.keys(sealed[owner]?.entries ?? {}).map((k) => sealedKey(owner, k)))
+      delete sealed[owner]
+      await records.remove(gone)
+      await saveIndex(records, { owner: stored.owner === owner ? '' : stored.owner, entries: stored.owner === owner ? {} : stored.entries, sealed })
+    }).catch((e) => log.e('KeptStore.forget: ', e))
   }
 
   /** Deletes everything kept, whoever it belonged to. */

@@ -311,6 +311,36 @@ test.describe('every customer saved exactly once', () => {
     expect([first, second, draft].map((n) => customersNamed(site, n))).toEqual([1, 1, 0])
   })
 
+  test("退出登录 keeps a waiting customer for its user: sealed from the next user, sent when its user is back", async ({ page, site }) => {
+    const name = '退出保留农资有限公司'
+    const signOut = async () => {
+      await tab(page, '我的').click()
+      await outlet(page, 'person').getByRole('button', { name: '退出登录' }).click()
+      await page.getByRole('dialog').filter({ hasText: '确认退出登录？' }).getByRole('button', { name: '确认' }).click()
+      await expect(screen(page, '/loginAccount')).toBeVisible()
+    }
+    await signIn(page)
+    await openList(page)
+    await queued(page, name)
+    await page.goBack()
+    // signed out without the network: what could not be sent stays, and the user is told
+    await signOut()
+    await expect(toast(page, '1 个未提交的客户已保留在本机，下次登录后继续提交')).toBeVisible()
+    await page.context().setOffline(false)
+
+    await signIn(page, 'XS2048', 'demo5678')
+    await openList(page)
+    await expect(list(page).getByTestId('potential-card').first()).toBeVisible()
+    await expect(list(page).getByTestId('unsaved-card')).toHaveCount(0)
+    expect(customersNamed(site, name)).toBe(0)
+    await page.goBack()
+    await signOut()
+
+    await signIn(page)
+    await openList(page)
+    await eachOnce(page, site, [name])
+  })
+
   test('flapping during a run of ten queued saves', async ({ page, site }) => {
     test.setTimeout(300_000)
     await signIn(page)

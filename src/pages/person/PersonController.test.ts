@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { loadings } from '@/framework'
+import { loadings, onToast } from '@/framework'
 import { closeModal, createOutlet, modals, outletStack, rootStack, setActiveOutlet } from '@/framework/navigation'
 import { LoginApi } from '@/services/login'
 import { GlobalApi } from '@/services/global'
@@ -63,17 +63,25 @@ describe.each(controllers)('signing out from the %s', (_name, make, ask, title, 
   })
 
   it('"确认" unbinds the device, removes the session and what was kept, and leaves only the login screen', async () => {
-    const { sp, fake, global } = await signedIn('rid-confirm')
+    const { sp, fake, global, user } = await signedIn('rid-confirm')
     // what the app keeps across users on purpose
     await Promise.all([sp.putBool('rememberPassword', true), sp.putString('loginAccount', 'XS1024'), sp.putString('uuid', 'u-1')])
     expect(await KeptStore.keep('read:home:todo', { records: [{ title: '拜访客户' }] })).toBe(true)
     expect(await KeptStore.keep('draft:potential:new', { customerName: '青禾' }, 'draft')).toBe(true)
     const shown: string[] = []
+    const toasts: string[] = []
+    const stop = onToast((m) => toasts.push(m))
     const c = make()
     c.onInit()
     void ask(c)
     const watch = setInterval(() => loadings.forEach((l) => shown.push(l.text)), 1)
     pressBottom(0)
+    if (withdraws) {
+      // the unsent customer is named before it is deleted
+      await until(() => modals.length === 1)
+      expect(topModal().props.title).toBe('本机保存的 1 个未提交的客户将被删除，是否继续？')
+      pressBottom(0)
+    }
     await until(() => rootStack.length === 1 && rootStack[0].name === '/loginAccount')
     await until(() => loadings.length === 0)
     clearInterval(watch)
@@ -91,7 +99,10 @@ describe.each(controllers)('signing out from the %s', (_name, make, ask, title, 
     expect(global.userInfo.value.toJson()).toEqual(new UserInfo().toJson())
     expect(global.staffInfo.value.toJson()).toEqual(new StaffInfo().toJson())
     expect(fake.push.auth).toBe(withdraws ? false : undefined)
-    expect([...fake.records.entries.keys()]).toEqual([])
+    // the unsent draft waits, sealed for its user, unless consent was withdrawn
+    expect([...fake.records.entries.keys()].filter((k) => k !== '__index')).toEqual(withdraws ? [] : [`sealed:${String(user.user_id)}:draft:potential:new`])
+    if (!withdraws) await until(() => toasts.includes('1 个未提交的客户已保留在本机，下次登录后继续提交'))
+    stop()
   })
 
   it('without a stored identifier no unbind is sent; a failing unbind does not stop the sign-out', async () => {

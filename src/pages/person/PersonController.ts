@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { Controller, back, currentRoute, dismissLoading, find, showLoading, toNamed } from '@/framework'
+import { Controller, back, currentRoute, dismissLoading, find, showLoading, showToast, toNamed } from '@/framework'
 import { platform } from '@/platform'
 import { GlobalController } from '@/session/GlobalController'
 import { LoginApi } from '@/services/login'
@@ -14,8 +14,11 @@ import { showExitConfirm } from './exitConfirm'
 /**
  * Ends the session: unbinds the device from push delivery (best effort),
  * while the token still speaks for it, then forgets every key of it.
+ * Answers how many unsent records stay on the phone for the user.
  */
-export async function signOut(sp: SpUtil, { withdrawConsent = false } = {}): Promise<void> {
+export async function signOut(sp: SpUtil, { withdrawConsent = false } = {}): Promise<number> {
+  const { KeptStore } = await import('@/stores/kept')
+  const owner = await KeptStore.owner()
   const registrationId = sp.getString('registrationId')
   if (registrationId) {
     try {
@@ -25,9 +28,11 @@ export async function signOut(sp: SpUtil, { withdrawConsent = false } = {}): Pro
     }
   }
   await dropSession(sp)
-  // what was kept on the phone for this user goes with the session
-  const { KeptStore } = await import('@/stores/kept')
-  await KeptStore.clear()
+  // what was kept for this user goes with the session, but for the unsent
+  // work: that waits, sealed, for their next sign-in; a withdrawn consent takes it too
+  let kept = 0
+  if (withdrawConsent) await KeptStore.forget(owner)
+  else kept = await KeptStore.signOut(owner)
   if (withdrawConsent) {
     // Push no longer counts as started in this run: after a new consent the
     // tab frame sets it up again instead of binding a device that gets nothing.
@@ -36,7 +41,11 @@ export async function signOut(sp: SpUtil, { withdrawConsent = false } = {}): Pro
     platform().push.setAuth(false)
   }
   Utils.toLogin('off')
+  return kept
 }
+
+/** How long sign-out waits for the outbox to send what waits. */
+const OUTBOX_WAIT_MS = 8000
 
 export class PersonController extends Controller {
   /** The signed-in user's records: the app-wide observables themselves. */
@@ -71,12 +80,17 @@ export class PersonController extends Controller {
     if (this.leaving) return
     this.leaving = true
     showLoading('loading     ')
+    let kept = 0
     try {
-      await signOut(this.sp ?? (await SpUtil.getInstance()))
+      // what waits goes first, if the network lets it in a few seconds
+      const { sendOutbox } = await import('@/pages/customer/potential/outbox')
+      await Promise.race([sendOutbox(), new Promise((r) => setTimeout(r, OUTBOX_WAIT_MS))])
+      kept = await signOut(this.sp ?? (await SpUtil.getInstance()))
     } finally {
       dismissLoading()
       this.leaving = false
     }
+    if (kept > 0) showToast(`${kept} 个未提交的客户已保留在本机，下次登录后继续提交`)
   }
 
   /** A manual check: it lifts today's postponement and always answers. One at a time. */

@@ -22,7 +22,15 @@ export class PrivacyController extends Controller {
   }
 
   confirmRevocation(): Promise<void> {
-    return showExitConfirm('是否确认撤回同意隐私政策？', () => void this.logout())
+    return showExitConfirm('是否确认撤回同意隐私政策？', () => void this.confirmDeletion())
+  }
+
+  /** Withdrawing consent deletes the user's unsent customers too: a second question names how many. */
+  async confirmDeletion(): Promise<void> {
+    const { Drafts, Outbox } = await import('@/pages/customer/potential/potentialDrafts')
+    const unsent = (await Outbox.list()).length + (await Drafts.list()).length
+    if (unsent === 0) return this.logout()
+    await showExitConfirm(`本机保存的 ${unsent} 个未提交的客户将被删除，是否继续？`, () => void this.logout())
   }
 
   async logout(): Promise<void> {
