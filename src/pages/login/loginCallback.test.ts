@@ -66,7 +66,7 @@ beforeEach(() => {
 })
 
 describe('loginCallback', () => {
-  it('a sign-in by another user deletes what the phone kept for the one before; the same user keeps it', async () => {
+  it("a sign-in by another user deletes the reads kept for the one before and puts their unsent work away; the same user keeps it", async () => {
     const sp = await SpUtil.getInstance()
     await sp.putString('userInfo', JSON.stringify({ user_id: '1001', access_token: 'old-token' }))
     await KeptStore.keep('read:home:todo', { records: [] })
@@ -75,7 +75,8 @@ describe('loginCallback', () => {
     await KeptStore.claim()
     expect(fake.records.entries.size).toBe(3)
     await loginCallback({ access_token: 'other-token', user_id: '2002' })
-    await until(async () => [...fake.records.entries.keys()].every((k) => k === '__index'))
+    await until(async () => [...fake.records.entries.keys()].every((k) => k === '__index' || k.startsWith('sealed:')))
+    expect([...fake.records.entries.keys()].filter((k) => k !== '__index')).toEqual(['sealed:1001:outbox:potential:1'])
     expect(await KeptStore.list('')).toEqual([])
   })
 
