@@ -146,8 +146,12 @@ const stops: Stop[] = [
   } },
 ]
 
-/** Free texts that their screens show on a fixed number of lines, cut with an ellipsis. */
-const CUT_BY_DESIGN = ['.todo__title', '.person-dept', '.attachment-row__name', '.audit__value'].join(', ')
+/**
+ * Free texts that their screens show on a fixed number of lines, cut with an
+ * ellipsis; with larger text an audit value shows whole.
+ */
+const CUT_BY_DESIGN = ['.todo__title', '.person-dept', '.attachment-row__name']
+const cutByDesign = (look: Look) => (look.largeText ? CUT_BY_DESIGN : [...CUT_BY_DESIGN, '.audit__value']).join(', ')
 
 test('every route of the app is in the sweep', () => {
   const table = fs.readFileSync(path.resolve('src/app/routes.ts'), 'utf8')
@@ -301,11 +305,12 @@ interface Look {
   prepare?: (page: Page) => Promise<void>
   /** The look's colours are meant to pass the contrast check. */
   contrast: boolean
+  largeText?: boolean
 }
 
 const looks: Look[] = [
   { name: 'default', contrast: false },
-  { name: 'text at 200 %', contrast: false, prepare: async (page) => {
+  { name: 'text at 200 %', contrast: false, largeText: true, prepare: async (page) => {
     await page.addInitScript(doubleText)
   } },
   { name: 'high contrast', contrast: true, prepare: (page) => page.emulateMedia({ contrast: 'more' }) },
@@ -356,7 +361,7 @@ for (const look of looks) {
       for (const v of found.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')) {
         faults.push(`${stop.what}: ${v.id}: ${v.nodes.map((n) => n.target.join(' ') + (process.env.LOOKS_SHOTS ? JSON.stringify(n.any[0]?.data ?? '') : '')).join(', ')}`)
       }
-      for (const f of await part.evaluate(textFaults, CUT_BY_DESIGN)) faults.push(`${stop.what}: ${f}`)
+      for (const f of await part.evaluate(textFaults, cutByDesign(look))) faults.push(`${stop.what}: ${f}`)
       await stop.close?.(page)
     }
     expect(faults).toEqual([])
