@@ -290,6 +290,8 @@ test.describe('every customer saved exactly once', () => {
     const [first, second, draft] = ['一号标签页农资有限公司', '二号标签页农资有限公司', '二号标签页草稿农资有限公司']
     for (const [p, name] of [[page, first], [other, second]] as const) {
       await filled(p, name)
+      // photographed without the network: each tile says its photo is not uploaded yet
+      await expect(form(p).getByTestId('tile-waiting')).toHaveText(['待上传', '待上传'])
       await form(p).getByRole('button', { name: '提交' }).click()
       await expect(toast(p, QUEUED)).toBeVisible()
     }

@@ -31,7 +31,7 @@ import { log } from '@/utils/log'
 import { StringUtil } from '@/utils/stringUtil'
 import { formOf, Outbox, UNKNOWN_RESULT, type QueuedSave } from './potentialDrafts'
 import { settleSave, sendSave } from './potentialSave'
-import { applyIdCard, applyLicence, MISMATCH, UPLOAD_FIELDS, verifySave, type UploadField } from './potentialRules'
+import { applyIdCard, applyLicence, MISMATCH, refusalOfSave, UPLOAD_FIELDS, type UploadField } from './potentialRules'
 
 type Step = 'sent' | 'returned' | 'wait'
 
@@ -140,7 +140,7 @@ async function send(item: QueuedSave, stillOwner: () => Promise<boolean>): Promi
     await keepProgress()
   }
 
-  const message = verifySave(form, (f) => StringUtil.isNotEmpty(form[f]))
+  const message = refusalOfSave(form, (f) => StringUtil.isNotEmpty(form[f]))
   if (message) return back(item, form, message)
 
   if (!(await stillOwner())) return 'wait'

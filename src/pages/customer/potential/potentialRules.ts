@@ -83,7 +83,16 @@ export function verifyIdCard(form: PotentialFormData): string {
   return new RegularAllIdCard(form.operatorIdNumber ?? '').verifyMsg()
 }
 
-/** The message of the first check a save fails, "" when it passes them all. */
-export function verifySave(form: PotentialFormData, hasPhoto: (field: UploadField) => boolean): string {
-  return verifyGeneral(form, hasPhoto) || verifyOperatorName(form) || verifyIdCard(form)
+/**
+ * The message of the first check a save fails ("" when it passes them all)
+ * for a save that comes back to the drafts, naming the field it is about:
+ * read later on the list, "请输入姓名" alone would not say whose name.
+ */
+export function refusalOfSave(form: PotentialFormData, hasPhoto: (field: UploadField) => boolean): string {
+  const general = verifyGeneral(form, hasPhoto)
+  if (general) return general
+  const name = verifyOperatorName(form)
+  if (name) return `经营人姓名：${name}`
+  const id = verifyIdCard(form)
+  return id ? `经营人身份证：${id}` : ''
 }

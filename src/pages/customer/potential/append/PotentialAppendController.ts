@@ -1,4 +1,4 @@
-import { ref, shallowRef, triggerRef, type ShallowRef } from 'vue'
+import { reactive, ref, shallowRef, triggerRef, type ShallowRef } from 'vue'
 import { Controller, dismissLoading, openModal, showLoading, showToast } from '@/framework'
 import { PotentialFormData } from '@/models/customer/potentialForm'
 import { ChannelBean, CustomerTypeBean, findSalesGroup, RegionBean, SalesOrgTreeBean } from '@/models/customer/reference'
@@ -206,8 +206,8 @@ export class PotentialAppendController extends Controller {
   draftRead: Promise<void> = Promise.resolve()
   /** Index under the wheel's centre line of the picker now open. */
   pickerIndex = 0
-  /** Photos whose upload got no answer: they go out with the save, or when the network is back. */
-  readonly pending = new Set<UploadField>()
+  /** Photos whose upload got no answer: they go out with the save, or when the network is back. The tiles show them as such. */
+  readonly pending: Set<UploadField> = reactive(new Set<UploadField>())
   /** Uploaded photos whose recognition got no answer. */
   readonly unrecognised = new Set<UploadField>()
   private closed = false
