@@ -57,6 +57,12 @@ export class PotentialListController extends Controller {
   /** Those of them the search finds (all without one): a search narrows them as it narrows the list. */
   readonly shownUnsaved = computed(() => this.unsaved.value.filter((r) => !this.keyword.value || foundIn([r.customerName], this.keyword.value)))
   private stopDrafts: (() => void) | undefined
+  /**
+   * The form is open above the list: its own save passes through the outbox
+   * and the form reports it, so a save leaving the outbox meanwhile reloads
+   * the list once, when the form closes, not twice.
+   */
+  private form: { saveLeft: boolean } | null = null
   /** Reloads the first page 500 ms after the last keystroke. */
   readonly debouncedFetch = this.paging.search
 
@@ -102,7 +108,21 @@ export class PotentialListController extends Controller {
         draftId: draftIdOf(key),
       })),
     ]
-    if (queued.length < before) void this.fetchDataList()
+    if (queued.length >= before) return
+    if (this.form) this.form.saveLeft = true
+    else void this.fetchDataList()
+  }
+
+  /** Opens the form and reloads once it has closed, when it reports a save or one left the outbox meanwhile. */
+  private async openForm(parameters: Record<string, string>): Promise<void> {
+    const form = (this.form = { saveLeft: false })
+    let result: unknown
+    try {
+      result = await toNamed('/customerPotentialAppend', { parameters })
+    } finally {
+      if (this.form === form) this.form = null
+    }
+    if (result === true || form.saveLeft) await this.fetchDataList()
   }
 
   /** A draft opens in the form; a save in the outbox only waits for the network. */
@@ -111,8 +131,7 @@ export class PotentialListController extends Controller {
       showToast('联网后自动提交')
       return
     }
-    const result = await toNamed('/customerPotentialAppend', { parameters: { versionId: row.versionId, draftId: row.draftId } })
-    if (result === true) await this.fetchDataList()
+    await this.openForm({ versionId: row.versionId, draftId: row.draftId })
   }
 
   /** Reloads from page 1, or with "load" asks for the next page. */
@@ -138,8 +157,7 @@ export class PotentialListController extends Controller {
 
   /** Opens the form, for a new customer with "", and reloads when it reports a save. */
   async routerToAppend(versionId: string): Promise<void> {
-    const result = await toNamed('/customerPotentialAppend', { parameters: { versionId: versionId ?? '' } })
-    if (result === true) await this.fetchDataList()
+    await this.openForm({ versionId: versionId ?? '' })
   }
 
   routerToDetail(versionId: string): void {
