@@ -280,9 +280,12 @@ test.describe('every customer saved exactly once', () => {
     await other.goto('/')
     await expect(screen(other, '/')).toBeVisible()
     await openList(other)
-    // the form's code loaded in both while the network is there
+    // the form's code and its choices loaded in both while the network is there
     for (const p of [page, other]) {
       await openForm(p)
+      await formRow(form(p), '客户类型').locator('.crm-form-item__value').click()
+      await expect(p.getByTestId('potential-picker').getByText('一级经销商')).toBeVisible()
+      await p.getByTestId('potential-picker').getByRole('button', { name: '取消' }).click()
       await p.goBack()
     }
 

@@ -20,18 +20,16 @@
  * uploaded twice when the app is killed half-way.
  */
 import { showToast } from '@/framework'
-import { asObject, readText } from '@/models/global/json'
 import { onNetworkBack } from '@/platform/networkState'
-import { CustomerApi } from '@/services/customer'
-import { GlobalApi } from '@/services/global'
 import { exclusive } from '@/platform/locks'
-import { dataOf, isOk, isUnanswered, type Answer } from '@/services/request'
+import type { Answer } from '@/services/request'
 import { KeptStore } from '@/stores/kept'
 import { log } from '@/utils/log'
 import { StringUtil } from '@/utils/stringUtil'
 import { formOf, Outbox, UNKNOWN_RESULT, type QueuedSave } from './potentialDrafts'
 import { settleSave, sendSave } from './potentialSave'
-import { applyIdCard, applyLicence, MISMATCH, refusalOfSave, UPLOAD_FIELDS, type UploadField } from './potentialRules'
+import { applyReading, recognisePhoto, uploadPhoto, type PhotoStep } from './photoSteps'
+import { MISMATCH, refusalOfSave, UPLOAD_FIELDS, type UploadField } from './potentialRules'
 
 type Step = 'sent' | 'returned' | 'wait'
 
@@ -75,9 +73,9 @@ async function run(): Promise<void> {
   }
 }
 
-/** Neither an answer nor a verdict: the session ended (401) or nothing came back. */
-function notNow(res: Answer): boolean {
-  return isUnanswered(res) || (res.outcome.kind === 'refused' && res.outcome.code === 401)
+/** Neither an answer nor a verdict: nothing came back, or the session ended (401). */
+function notNow(step: PhotoStep<unknown>): boolean {
+  return step.kind === 'unanswered' || (step.kind === 'refused' && step.signedOut)
 }
 
 function refusal(res: Answer, fallback: string): string {
@@ -107,24 +105,20 @@ async function send(item: QueuedSave, stillOwner: () => Promise<boolean>): Promi
   for (const field of UPLOAD_FIELDS) {
     const photo = item.photos[field]
     if (photo && StringUtil.isEmpty(form[field])) {
-      const body = new FormData()
-      body.append('file', new Blob([photo], { type: 'image/jpg' }), `${Date.now()}.jpg`)
-      const res = await GlobalApi.uploadFile(body)
-      if (notNow(res)) return 'wait'
-      const link = isOk(res) ? readText(asObject(dataOf(res), 'upload'), 'link') : undefined
-      if (StringUtil.isEmpty(link)) return back(item, form, refusal(res, '照片上传失败，请重新上传'))
-      form[field] = link
+      const uploaded = await uploadPhoto(photo, `${Date.now()}.jpg`)
+      if (notNow(uploaded)) return 'wait'
+      if (uploaded.kind !== 'done') return back(item, form, refusal(uploaded.res, '照片上传失败，请重新上传'))
+      form[field] = uploaded.value
       recognise.add(field)
       await keepProgress()
     }
     if (!recognise.has(field)) continue
-    const fileUrl = form[field] ?? ''
-    const res = field === 'businessLicenseUrl' ? await CustomerApi.ocrBusinessLicense({ fileUrl }) : await CustomerApi.ocrIdCard({ fileUrl })
-    if (notNow(res)) return 'wait'
-    if (isOk(res)) {
+    const read = await recognisePhoto(field, form[field] ?? '')
+    if (notNow(read)) return 'wait'
+    if (read.kind === 'done') {
       let mismatch = false
       try {
-        mismatch = field === 'businessLicenseUrl' ? applyLicence(form, res.data) : applyIdCard(form, res.data).mismatch
+        mismatch = applyReading(form, field, read.value).mismatch
       } catch (e) {
         // an answer that cannot be read fills nothing, as on the form
         log.e('outbox recognition: ', e)

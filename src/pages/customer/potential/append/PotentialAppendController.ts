@@ -16,8 +16,9 @@ import { exclusive } from '@/platform/locks'
 import { StringUtil } from '@/utils/stringUtil'
 import { Utils } from '@/components/tools'
 import { Drafts, draftKey, formOf, Outbox, UNKNOWN_RESULT, type PotentialDraft } from '../potentialDrafts'
-import { applyIdCard, applyLicence, MISMATCH, UPLOAD_FIELDS, verifyGeneral, verifyIdCard, verifyOperatorName, type UploadField } from '../potentialRules'
+import { MISMATCH, UPLOAD_FIELDS, verifyGeneral, verifyIdCard, verifyOperatorName, type UploadField } from '../potentialRules'
 import { sendOutbox } from '../outbox'
+import { applyReading, recognisePhoto, uploadPhoto } from '../photoSteps'
 import { newSaveKey, sendSave, type SaveEnd } from '../potentialSave'
 import WheelSheet from '@/components/WheelSheet.vue'
 
@@ -471,30 +472,22 @@ export class PotentialAppendController extends Controller {
       this.photos.value = photos
       if (!wasPending) this.pending.delete(field)
     }
-    const form = new FormData()
-    form.append('file', new Blob([blob], { type: 'image/jpg' }), name)
-    const res = await GlobalApi.uploadFile(form)
+    const step = await uploadPhoto(blob, name)
     if (this.closed) return
-    if (!isOk(res)) {
-      if (isUnanswered(res)) {
-        showToast(PHOTO_KEPT)
-        return
-      }
-      restore()
-      toastNoAnswer(res)
+    if (step.kind === 'unanswered') {
+      showToast(PHOTO_KEPT)
       return
     }
-    const link = readText(asObject(dataOf(res), 'upload'), 'link')
-    if (StringUtil.isEmpty(link)) {
+    if (step.kind === 'refused') {
       restore()
+      toastNoAnswer(step.res)
       return
     }
     this.pending.delete(field)
-    this.formData.value[field] = link
+    this.formData.value[field] = step.value
     triggerRef(this.formData)
     this.touched(true)
-    if (field === 'businessLicenseUrl') await this.onUploadBusinessLicense()
-    else await this.onUploadPersonPortrait()
+    await this.readPhoto(field)
   }
 
   /** The network is back: photos that waited are uploaded and read, recognitions that got no answer asked again. */
@@ -503,52 +496,40 @@ export class PotentialAppendController extends Controller {
       if (this.closed || this.isSubmitting) return
       const photo = this.photos.value[field]
       if (this.pending.has(field) && photo) await this.sendPhoto(field, photo, `${Date.now()}.jpg`)
-      else if (this.unrecognised.has(field)) await (field === 'businessLicenseUrl' ? this.onUploadBusinessLicense() : this.onUploadPersonPortrait())
+      else if (this.unrecognised.has(field)) await this.readPhoto(field)
     }
   }
 
-  async onUploadBusinessLicense(): Promise<void> {
-    const form = this.formData.value
-    const url = form.businessLicenseUrl
-    if (StringUtil.isEmpty(url)) return
-    try {
-      const res = await CustomerApi.ocrBusinessLicense({ fileUrl: url })
-      if (this.closed) return
-      if (!isOk(res)) {
-        if (isUnanswered(res)) this.unrecognised.add('businessLicenseUrl')
-        toastNoAnswer(res)
-        return
-      }
-      this.unrecognised.delete('businessLicenseUrl')
-      if (applyLicence(form, res.data)) this.cardRejected()
-      triggerRef(this.formData)
-      this.touched(true)
-    } catch (e) {
-      log.e('onUploadBusinessLicense: ', e)
-    }
+  onUploadBusinessLicense(): Promise<void> {
+    return this.readPhoto('businessLicenseUrl')
   }
 
-  async onUploadPersonPortrait(): Promise<void> {
+  onUploadPersonPortrait(): Promise<void> {
+    return this.readPhoto('legalPersonPortraitUrl')
+  }
+
+  /** Recognises a tile's uploaded photo and fills what it reads; a recognition without an answer is asked again later. */
+  private async readPhoto(field: UploadField): Promise<void> {
     const form = this.formData.value
-    const url = form.legalPersonPortraitUrl
+    const url = form[field]
     if (StringUtil.isEmpty(url)) return
     try {
-      const res = await CustomerApi.ocrIdCard({ fileUrl: url })
+      const step = await recognisePhoto(field, url!)
       if (this.closed) return
-      if (!isOk(res)) {
-        if (isUnanswered(res)) this.unrecognised.add('legalPersonPortraitUrl')
-        toastNoAnswer(res)
+      if (step.kind !== 'done') {
+        if (step.kind === 'unanswered') this.unrecognised.add(field)
+        toastNoAnswer(step.res)
         return
       }
-      this.unrecognised.delete('legalPersonPortraitUrl')
-      const read = applyIdCard(form, res.data)
+      this.unrecognised.delete(field)
+      const read = applyReading(form, field, step.value)
       if (read.mismatch) this.cardRejected()
       if (read.operatorName !== undefined) this.operatorNameInput.value = read.operatorName
       if (read.operatorIdNumber !== undefined) this.operatorIdNumberInput.value = read.operatorIdNumber
       triggerRef(this.formData)
       this.touched(true)
     } catch (e) {
-      log.e('onUploadPersonPortrait: ', e)
+      log.e(`readPhoto ${field}: `, e)
     }
   }
 
