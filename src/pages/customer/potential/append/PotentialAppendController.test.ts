@@ -600,6 +600,20 @@ describe('PotentialAppendController against the local back end', () => {
       expect(saves()).toHaveLength(1)
     })
 
+    it('a licence number already in the list is pointed out once read, and the save may go anyway', async () => {
+      const { c, result } = await ready()
+      await fillNew(c, '执照在册一号农资有限公司')
+      await c.submit()
+      await expect(result).resolves.toBe(true)
+      const { c: next, result: saved } = await ready()
+      await fillNew(next, '执照在册二号农资有限公司')
+      await until(() => next.sameLicence.value !== null)
+      expect(next.sameLicence.value?.name).toBe('执照在册一号农资有限公司')
+      await next.submit()
+      await expect(saved).resolves.toBe(true)
+      expect([rowsNamed('执照在册一号农资有限公司'), rowsNamed('执照在册二号农资有限公司')]).toEqual([1, 1])
+    })
+
     it('typed markup and quotes are kept as plain text', async () => {
       const name = `<img src=x onerror="alert(1)">'; DROP TABLE customers; --`
       const { c, result } = await ready()

@@ -1,5 +1,5 @@
 import { reactive, ref, shallowRef, triggerRef, type ShallowRef } from 'vue'
-import { Controller, dismissLoading, openModal, showLoading, showToast } from '@/framework'
+import { Controller, dismissLoading, openModal, showLoading, showToast, toNamed } from '@/framework'
 import { PotentialFormData } from '@/models/customer/potentialForm'
 import { ChannelBean, CustomerTypeBean, findSalesGroup, RegionBean, SalesOrgTreeBean } from '@/models/customer/reference'
 import { CodeNameBean } from '@/models/global/codeName'
@@ -7,6 +7,7 @@ import { asObject, readText } from '@/models/global/json'
 import { CustomerApi } from '@/services/customer'
 import { GlobalApi } from '@/services/global'
 import { CustomerStore, type CustomerStoreKey, type CustomerStoreRecord } from '@/stores/customer'
+import { KeptStore } from '@/stores/kept'
 import { log } from '@/utils/log'
 import { dataOf, isOk, isUnanswered, type Answer } from '@/services/request'
 import { deviceConnected, onNetworkBack } from '@/platform/networkState'
@@ -44,6 +45,9 @@ function asList(data: unknown): unknown[] {
   if (!Array.isArray(data)) throw new TypeError('data: expected a list')
   return data
 }
+
+/** The kept first page of the customer list. */
+const KEPT_LIST = 'read:potential:list'
 
 function textOrEmpty(value: string | undefined): string {
   return value ?? ''
@@ -199,6 +203,8 @@ export class PotentialAppendController extends Controller {
   readonly photos = shallowRef<Partial<Record<UploadField, Blob>>>({})
   /** Said over the form while it shows a draft: that it was restored, or why its save came back. */
   readonly draftNotice = ref<string | null>(null)
+  /** A customer of the user's list with the licence number just read: pointed out before the save, which may go anyway. */
+  readonly sameLicence = shallowRef<{ id: string; name: string } | null>(null)
 
   isSubmitting = false
   /** The reference loads started on opening; settles when every one has ended, however. */
@@ -523,6 +529,7 @@ export class PotentialAppendController extends Controller {
       }
       this.unrecognised.delete(field)
       const read = applyReading(form, field, step.value)
+      if (field === 'businessLicenseUrl') void this.lookForLicence()
       if (read.mismatch) this.cardRejected()
       if (read.operatorName !== undefined) this.operatorNameInput.value = read.operatorName
       if (read.operatorIdNumber !== undefined) this.operatorIdNumberInput.value = read.operatorIdNumber
@@ -531,6 +538,33 @@ export class PotentialAppendController extends Controller {
     } catch (e) {
       log.e(`readPhoto ${field}: `, e)
     }
+  }
+
+  /**
+   * Looks in the user's list for the licence number just read (its kept first
+   * page without an answer); a new customer only, and nothing blocks the save.
+   */
+  async lookForLicence(): Promise<void> {
+    const licence = (this.formData.value.identificationNumber ?? '').trim()
+    this.sameLicence.value = null
+    if (this.versionId || !licence) return
+    const res = await CustomerApi.getPotentialPage({ current: 1, size: 20, appSearch: licence })
+    const data = isOk(res) ? res.data : isUnanswered(res) ? (await KeptStore.read<unknown>(KEPT_LIST))?.value : undefined
+    if (this.closed || (this.formData.value.identificationNumber ?? '').trim() !== licence) return
+    const records = typeof data === 'object' && data !== null ? (data as { records?: unknown }).records : undefined
+    for (const r of Array.isArray(records) ? records : []) {
+      if (typeof r !== 'object' || r === null) continue
+      const { identificationNumber, customerName, id } = r as Record<string, unknown>
+      if (typeof identificationNumber !== 'string' || identificationNumber.trim() !== licence || typeof id !== 'string') continue
+      this.sameLicence.value = { id, name: typeof customerName === 'string' ? customerName : '' }
+      return
+    }
+  }
+
+  /** Opens the customer of the list that has the same licence number. */
+  openSameLicence(): void {
+    const same = this.sameLicence.value
+    if (same) void toNamed('/customerPotentialDetail', { parameters: { versionId: same.id } })
   }
 
   /** The identity card does not match the licence: it is to be photographed again. */
