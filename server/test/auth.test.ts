@@ -175,6 +175,13 @@ describe('session', () => {
     expect((await elsewhere.post(INFO)).status).toBe(200)
   })
 
+  it('ends the session of a phone without a push registration as well', async () => {
+    const phone = new Client(t.server)
+    await phone.login()
+    expect((await phone.get('/api/crm-admin/appDevice/bindExit')).body).toMatchObject({ code: 200, data: true })
+    expect((await phone.post(INFO)).status).toBe(401)
+  })
+
   it.each([
     ['a tenant header unlike the query', { 'Tenant-Id': '000001' }, 400, '租户信息不匹配'],
     ['no tenant header', {}, 400, '租户信息不匹配'],

@@ -6,7 +6,7 @@ import { GlobalApi } from '@/services/global'
 import { Application } from '@/platform/application'
 import { SpUtil } from '@/platform/spUtil'
 import { StringUtil } from '@/utils/stringUtil'
-import { pressBottom, signedInApp, startBackEnd, topModal, until, type BackEnd } from '@/test/backEnd'
+import { pressBottom, signInAgain, signedInApp, startBackEnd, topModal, until, type BackEnd } from '@/test/backEnd'
 import { PersonController } from './PersonController'
 import { PrivacyController } from './privacy/PrivacyController'
 import { RootController } from '@/pages/root/RootController'
@@ -105,17 +105,21 @@ describe.each(controllers)('signing out from the %s', (_name, make, ask, title, 
     stop()
   })
 
-  it('without a stored identifier no unbind is sent; a failing unbind does not stop the sign-out', async () => {
+  it('without a stored identifier the unbind still ends the session; a failing unbind does not stop the sign-out', async () => {
     const unbind = vi.spyOn(LoginApi, 'logout')
     const first = await signedIn('')
+    const token = first.sp.getString('token')
     await make().logout()
-    expect(unbind).not.toHaveBeenCalled()
+    expect(unbind).toHaveBeenCalledWith({})
     expect(first.sp.getString('token')).toBe('')
+    // the server has ended that session: its token is refused
+    const info = await fetch(`${be.origin}/api/crm-admin/app/personal/info`, { method: 'POST', headers: { 'Blade-Auth': `bearer ${token}` } })
+    expect(info.status).toBe(401)
 
     await be.fault({ path: '/crm-admin/appDevice/bindExit', kind: 'reset', times: 1 })
     const second = await signedIn('rid-fails')
     await make().logout()
-    expect(unbind).toHaveBeenCalledTimes(1)
+    expect(unbind).toHaveBeenCalledTimes(2)
     expect(second.sp.getString('token')).toBe('')
     expect(rootStack.map((e) => e.name)).toEqual(['/loginAccount'])
     expect(loadings).toHaveLength(0)
@@ -177,12 +181,12 @@ describe('personal centre', () => {
 
 describe('privacy page', () => {
   it('consent withdrawn and given again in the same run: the next frame sets push up again before binding', async () => {
-    const { sp, fake, user } = await signedIn('')
+    const { sp, fake } = await signedIn('')
     await new PrivacyController().logout()
     expect(fake.push.auth).toBe(false)
-    // a new consent and log-in, as the login screen stores them
+    // a new consent and log-in, as the login screen stores them (the server ended the old session)
     await sp.putBool('agreeToProtocol', true)
-    await sp.putString('token', String(user.access_token))
+    await signInAgain(await be.signIn())
     const frame = new RootController()
     frame.onInit()
     await frame.initData()

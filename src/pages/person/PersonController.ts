@@ -19,13 +19,13 @@ import { showExitConfirm } from './exitConfirm'
 export async function signOut(sp: SpUtil, { withdrawConsent = false } = {}): Promise<number> {
   const { KeptStore } = await import('@/stores/kept')
   const owner = await KeptStore.owner()
+  // Sent without a push registration too: the unbind is what ends the
+  // session on the server, so that its tokens cannot be taken again.
   const registrationId = sp.getString('registrationId')
-  if (registrationId) {
-    try {
-      await LoginApi.logout({ registrationId })
-    } catch {
-      // the unbind never stops the sign-out
-    }
+  try {
+    await LoginApi.logout(registrationId ? { registrationId } : {})
+  } catch {
+    // the unbind never stops the sign-out
   }
   await dropSession(sp)
   // what was kept for this user goes with the session, but for the unsent

@@ -34,11 +34,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(true)
   })
 
-  const exitQuery = { type: 'object', properties: { registrationId: { type: 'string', minLength: 1, refusal: { _: 'registrationId格式不正确', minLength: 'registrationId不能为空', required: 'registrationId不能为空' } } }, required: ['registrationId'] }
+  // A phone that never registered for push has no id to unbind, and still signs out
+  const exitQuery = { type: 'object', properties: { registrationId: { type: 'string', minLength: 1, refusal: { _: 'registrationId格式不正确', minLength: 'registrationId不能为空' } } } }
   app.get('/api/crm-admin/appDevice/bindExit', { schema: { querystring: exitQuery } }, async (request) => {
-    const { registrationId } = request.query as { registrationId: string }
-    ctx.db.prepare('UPDATE devices SET bound = 0, updated_at = ? WHERE registration_id = ? AND user_id = ?')
-      .run(nowText(), registrationId, userId(request))
+    const { registrationId } = request.query as { registrationId?: string }
+    if (registrationId) {
+      ctx.db.prepare('UPDATE devices SET bound = 0, updated_at = ? WHERE registration_id = ? AND user_id = ?')
+        .run(nowText(), registrationId, userId(request))
+    }
     // the unbind is the app's sign-out: the session that sends it ends, so that no token of it, the refresh
     // token left on a phone included, is taken again
     ctx.auth.endSession(request.sessionId!)
