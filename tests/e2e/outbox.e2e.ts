@@ -281,7 +281,9 @@ test.describe('every customer saved exactly once', () => {
     await expect(screen(other, '/')).toBeVisible()
     await openList(other)
     // the form's code and its choices loaded in both while the network is there
+    // (a tab in the background draws no frames: each is brought to the front to be used, as a user would)
     for (const p of [page, other]) {
+      await p.bringToFront()
       await openForm(p)
       await formRow(form(p), '客户类型').locator('.crm-form-item__value').click()
       await expect(p.getByTestId('potential-picker').getByText('一级经销商')).toBeVisible()
@@ -292,12 +294,14 @@ test.describe('every customer saved exactly once', () => {
     await context.setOffline(true)
     const [first, second, draft] = ['一号标签页农资有限公司', '二号标签页农资有限公司', '二号标签页草稿农资有限公司']
     for (const [p, name] of [[page, first], [other, second]] as const) {
+      await p.bringToFront()
       await filled(p, name)
       // photographed without the network: each tile says its photo is not uploaded yet
       await expect(form(p).getByTestId('tile-waiting')).toHaveText(['待上传', '待上传'])
       await form(p).getByRole('button', { name: '提交' }).click()
       await expect(toast(p, QUEUED)).toBeVisible()
     }
+    await other.bringToFront()
     await openForm(other)
     await formInput(form(other), '客户名称').fill(draft)
     await other.goBack()
