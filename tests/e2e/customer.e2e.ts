@@ -291,7 +291,8 @@ test.describe('potential customers', () => {
     await expect(cards).toHaveCount(1)
     await expect(cards.first()).toContainText(name)
     await expect(search).toHaveValue(name)
-    expect(sent).toEqual([{ current: 1, size: 10, appSearch: name }])
+    // the list's own pages (the form looks up the licence it read in the list too, 20 at a time)
+    expect(sent.filter((b) => b.size === 10)).toEqual([{ current: 1, size: 10, appSearch: name }])
   })
 
   test('markup in a customer or in the search text is shown as text', async ({ page, backend }) => {
