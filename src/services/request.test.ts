@@ -303,6 +303,11 @@ describe('what a call without an answer may have done', () => {
       overrideSettings({ requestTimeoutMs: 2000 })
       return HttpUtils.post('/silent', { data: { a: 1 } })
     }, true],
+    ['a device that still says it is offline while the server answers (its word lags): the answer had begun', () => {
+      fake.network.set(false)
+      overrideSettings({ requestTimeoutMs: 300 })
+      return HttpUtils.get('/stall-after-headers')
+    }, true],
     ['an answer, even a broken one, is not a call without an answer', () => HttpUtils.get('/case/html'), undefined],
   ] as const)('%s', async (_, call, mayHaveArrived) => {
     const res = await call()

@@ -305,19 +305,21 @@ function decode(text: string): unknown {
 type Exchange = { answered: true; httpOk: boolean; body: unknown } | { answered: false; mayHaveArrived: boolean }
 
 /**
- * Whether a request that got no answer may have reached the server. The
- * device's state before the request left and after it failed both count:
- * offline before, it never left; online before and offline after, it left
- * and the answer was lost on the way back. A time-out (or the connect
- * guard's abort) comes after the request went out. A refused connection and
+ * Whether a request that got no answer may have reached the server. A
+ * time-out (or the connect guard's abort), or a connection lost once the
+ * answer had begun, comes after the request went out. For a failed
+ * connection the device's state before the request left and after it failed
+ * both count: offline before, it never left; online before and offline
+ * after, it left and the answer was lost on the way back. A refused connection and
  * one broken in the middle look the same to a browser; the server tells them
  * apart: gone now means it was not reached (it would not have refused a
  * request it was taking).
  */
 async function classify(e: RequestError, connectedBefore: Promise<boolean>): Promise<boolean> {
+  // whatever the device said of its network meanwhile: its word lags behind the network
+  if (!e.networkError) return true
   if (!(await connectedBefore)) return false
   if (!(await deviceConnected())) return true
-  if (!e.networkError) return true
   return reachable(e.options.url)
 }
 
@@ -356,8 +358,9 @@ async function exchange(options: RequestOptions): Promise<Answered> {
     clearTimeout(connect)
     return { options, status: response.status, body: decode(await response.text()) }
   } catch (e) {
-    // fetch rejects with a TypeError when the connection fails; an abort is one of our time-outs
-    const networkError = !timedOut && !controller.signal.aborted
+    // fetch rejects with a TypeError when the connection fails; an abort is one of our time-outs;
+    // once the answer's headers are in, the server had the request
+    const networkError = !timedOut && !controller.signal.aborted && !headersSeen
     throw new RequestError(options, undefined, timedOut ? new Error('receive time-out') : e, networkError)
   } finally {
     clearTimeout(connect)
