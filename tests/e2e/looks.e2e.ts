@@ -108,7 +108,16 @@ const stops: Stop[] = [
   { route: '/customerPotentialDetail', what: 'customer detail', open: async (page) => {
     await screen(page, '/customerPotentialList').getByTestId('potential-card').first().click()
     return shown(screen(page, '/customerPotentialDetail'), screen(page, '/customerPotentialDetail').locator('.crm-form-item'))
-  }, close: (page) => backButton(page, '/customerPotentialDetail') },
+  } },
+  { route: '/customerPotentialDetail', what: 'image viewer', open: async (page) => {
+    await screen(page, '/customerPotentialDetail').locator('.potential-detail__tile').first().click()
+    const viewer = page.locator('.crm-image-preview')
+    return shown(viewer, viewer.locator('img'))
+  }, close: async (page) => {
+    await page.locator('.crm-image-preview').getByRole('button', { name: '返回' }).click()
+    await expect(page.locator('.crm-image-preview')).toHaveCount(0)
+    await backButton(page, '/customerPotentialDetail')
+  } },
   { route: '/customerPotentialAppend', what: 'customer form', open: async (page) => {
     await screen(page, '/customerPotentialList').getByRole('button', { name: '新增潜客' }).click()
     return shown(screen(page, '/customerPotentialAppend'), screen(page, '/customerPotentialAppend').locator('.crm-form-item'))
