@@ -186,8 +186,7 @@ const liveCustomers = (owner: string) => `live_customers:${owner}`
 
 /** Triggers keep each owner's number of live customers; a data folder from before gets its numbers once. */
 function keepCustomerCounts(db: Db): void {
-  const count = (row: 'NEW' | 'OLD', by: string) => `INSERT INTO row_counts (name, n) SELECT 'live_customers:' || ${row}.owner_user_id, ${by}
-    WHERE ${row}.is_deleted = 0 ON CONFLICT (name) DO UPDATE SET n = n + ${by};`
+  const count = (row: 'NEW' | 'OLD', by: string) => bump(`'live_customers:' || ${row}.owner_user_id`, by, `${row}.is_deleted = 0`)
   // replaced on every open, so that a folder with the triggers of an earlier version gets these
   db.exec(`
 DROP TRIGGER IF EXISTS customers_count_insert;
